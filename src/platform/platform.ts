@@ -1,0 +1,29 @@
+import type { Clock } from './clock';
+import type { Files } from './files';
+import type { HttpClientFactory } from './http';
+import type { LoopbackServerFactory } from './loopback-server';
+import type { PrefStore } from './prefs';
+import type { SecureStore } from './secure-store';
+import type { AppSettings } from './settings';
+import type { Clipboard, Crypto, HostChannels, Lifecycle, UrlOpener, Workers } from './system';
+
+/**
+ * Everything the app reaches outside itself. The page gets an instance backed by the bridge;
+ * tests build one from the host implementations (plus a fake clock where they need one).
+ * Services added by later layers (media player, download service) join this record.
+ */
+export interface Platform {
+  settings: AppSettings;
+  clock: Clock;
+  http: HttpClientFactory;
+  files: Files;
+  prefs: PrefStore;
+  secureStore: SecureStore;
+  loopback: LoopbackServerFactory;
+  urlOpener: UrlOpener;
+  lifecycle: Lifecycle;
+  clipboard: Clipboard;
+  channels: HostChannels;
+  workers: Workers;
+  crypto: Crypto;
+}
