@@ -1,0 +1,108 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Clock } from '../platform/clock';
+import { PlatformError } from '../platform/errors';
+import type { Platform } from '../platform/platform';
+import { PrefMirror } from '../platform/pref-mirror';
+import type { AppSettings } from '../platform/settings';
+import { makeMemoryClipboard } from './services/clipboard';
+import { makeNodeCrypto } from './services/crypto';
+import { HostFiles } from './services/files';
+import { HostChannelRegistry } from './services/host-channels';
+import { hostDirsFromEnv, type HostDirs } from './services/host-dirs';
+import { settingsFromEnv } from './services/host-settings';
+import { NodeHttpClientFactory } from './services/http-client';
+import { HostLifecycle } from './services/lifecycle';
+import { NodeLoopbackServerFactory } from './services/loopback-server';
+import { makeNodeClock } from './services/node-clock';
+import { SqlitePrefBackend } from './services/prefs-sqlite';
+import { FileSecureStore } from './services/secure-store';
+import { makeUrlOpener } from './services/url-opener';
+import { makeNodeWorkers } from './services/workers';
+
+export interface HostPlatformOptions {
+  /** Where QZ_* and XDG_* variables are read; the process environment by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Overrides QZ_DATA_DIR. */
+  dataDir?: string;
+  clock?: Clock;
+  /** Overrides on top of the built-in settings and the environment's. */
+  settings?: Partial<AppSettings>;
+  /** The bridge's port, which the HTTP client must never reach; more can be added later. */
+  bridgePort?: number;
+  /** A test switch: the preference store refuses every write. */
+  prefsRefuseWrites?: boolean;
+  /** When given, opened URLs are recorded here instead of being handed to the desktop. */
+  recordUrlOpens?: string[];
+  log?: (line: string) => void;
+}
+
+/** The platform record plus the host-side handles that only the host (launcher, bridge, tests) uses. */
+export interface HostPlatform {
+  platform: Platform;
+  dirs: HostDirs;
+  channels: HostChannelRegistry;
+  lifecycle: HostLifecycle;
+  prefsBackend: SqlitePrefBackend;
+  /** Adds a loopback port that HTTP requests are refused, e.g. once the bridge has bound. */
+  refuseLoopbackPort(port: number): void;
+  /** Closes the stores; idempotent. */
+  dispose(): Promise<void>;
+}
+
+export async function makeHostPlatform(options: HostPlatformOptions = {}): Promise<HostPlatform> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const dirs = hostDirsFromEnv(env, options.dataDir);
+  const clock = options.clock ?? makeNodeClock();
+  const files = new HostFiles(dirs);
+  const refusedPorts: number[] = options.bridgePort ? [options.bridgePort] : [];
+  const extraCaPem = await readExtraCa(env.QZ_EXTRA_CA_FILE);
+  const prefsBackend = await SqlitePrefBackend.open({
+    file: join(dirs.dataDir, 'prefs', 'prefs.sqlite'),
+    refuseWrites: options.prefsRefuseWrites,
+    log,
+  });
+  const prefs = await PrefMirror.load(prefsBackend);
+  const channels = new HostChannelRegistry();
+  const lifecycle = new HostLifecycle();
+  const platform: Platform = {
+    settings: { ...settingsFromEnv(env), ...options.settings },
+    clock,
+    http: new NodeHttpClientFactory({ clock, files, refusedLoopbackPorts: refusedPorts, extraCaPem }),
+    files,
+    prefs,
+    secureStore: new FileSecureStore({ dir: join(dirs.dataDir, 'secure') }),
+    loopback: new NodeLoopbackServerFactory({ files, log }),
+    urlOpener: makeUrlOpener({ record: options.recordUrlOpens }),
+    lifecycle,
+    clipboard: makeMemoryClipboard(),
+    channels,
+    workers: makeNodeWorkers(),
+    crypto: makeNodeCrypto(),
+  };
+  let disposed: Promise<void> | null = null;
+  return {
+    platform,
+    dirs,
+    channels,
+    lifecycle,
+    prefsBackend,
+    refuseLoopbackPort: (port) => void (refusedPorts.includes(port) || refusedPorts.push(port)),
+    dispose: () =>
+      (disposed ??= (async () => {
+        await prefs.flush();
+        prefsBackend.close();
+      })()),
+  };
+}
+
+/** The stand-in's test CA for tests and the demo; a named file that cannot be read is a set-up error. */
+async function readExtraCa(path: string | undefined): Promise<string | undefined> {
+  if (!path) return undefined;
+  try {
+    return await readFile(path, 'utf8');
+  } catch (e) {
+    throw new PlatformError('host', 'io', `QZ_EXTRA_CA_FILE cannot be read: ${path}`, true, e);
+  }
+}

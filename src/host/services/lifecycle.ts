@@ -1,0 +1,24 @@
+import type { Disposable } from '../../platform/errors';
+import type { Lifecycle, LifecycleState } from '../../platform/system';
+
+/** The host's side of the life-cycle: a state that the launcher moves and listeners follow. */
+export class HostLifecycle implements Lifecycle {
+  private current: LifecycleState = 'resumed';
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+
+  get state(): LifecycleState {
+    return this.current;
+  }
+
+  /** Moves to a new state; listeners hear only real changes. */
+  set(state: LifecycleState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  onDidChange(listener: (state: LifecycleState) => void): Disposable {
+    this.listeners.add(listener);
+    return { dispose: () => void this.listeners.delete(listener) };
+  }
+}
