@@ -1,0 +1,239 @@
+import { Emitter } from '../events';
+import { domGeometry, type GeometryAdapter } from './geometry';
+import { FocusNode } from './node';
+import { pickInDirection, type Direction } from './directional';
+import { isTraversable, rectOfNode, tabOrder, traversableWithin } from './tree';
+
+export interface FocusEvents extends Record<string, unknown> {
+  /** The focused node changed; `to` is null when nothing has focus. */
+  change: { from: FocusNode | null; to: FocusNode | null };
+}
+
+export interface FocusManagerOptions {
+  geometry?: GeometryAdapter;
+  /** Moves the DOM focus along with ours so text fields receive typing (off in tests without DOM). */
+  syncDomFocus?: boolean;
+}
+
+/**
+ * The focus tree and the one focused node. Scopes are routes: only the active (top) scope
+ * takes part in moves; each remembers its last focused node. Key-driven moves are queued so
+ * that a move started from inside a focus listener runs after the current one has finished.
+ */
+export class FocusManager {
+  readonly root = new FocusNode({ debugLabel: 'root', kind: 'scope' });
+  readonly events = new Emitter<FocusEvents>();
+  geometry: GeometryAdapter;
+  private readonly syncDom: boolean;
+  private current: FocusNode | null = null;
+  private readonly queue: (() => void)[] = [];
+  private running = false;
+  private restorePending = false;
+
+  constructor(options: FocusManagerOptions = {}) {
+    this.geometry = options.geometry ?? domGeometry;
+    this.syncDom = options.syncDomFocus ?? typeof document !== 'undefined';
+    this.root.manager = this;
+  }
+
+  get focused(): FocusNode | null {
+    return this.current;
+  }
+
+  onChange(listener: (e: FocusEvents['change']) => void): () => void {
+    return this.events.on('change', listener);
+  }
+
+  // ---- tree bookkeeping ----
+
+  /** Whether the node hangs from this manager's root (its whole chain is mounted). */
+  isConnected(node: FocusNode): boolean {
+    for (let n: FocusNode | null = node; n; n = n.parent) if (n === this.root) return true;
+    return false;
+  }
+
+  /**
+   * Links a node under a parent. React mounts children before their parents, so a subtree
+   * may be linked while still apart from the root; autofocus is applied once it connects.
+   */
+  attach(node: FocusNode, parent: FocusNode = this.root): void {
+    if (node.parent) this.detach(node);
+    node.parent = parent;
+    parent.children.push(node);
+    node.manager = this;
+    parent.manager ??= this;
+    if (this.isConnected(node)) this.connected(node);
+  }
+
+  private connected(subtree: FocusNode): void {
+    const walk = (n: FocusNode) => {
+      n.manager = this;
+      if (n.autofocus && n.canFocus) {
+        const scope = n.scope ?? this.root;
+        if (this.isInActiveScope(n) && !this.focusIsWithin(scope)) this.focus(n);
+        else if (!scope.lastFocused) scope.lastFocused = n;
+      }
+      n.children.forEach(walk);
+    };
+    walk(subtree);
+  }
+
+  detach(node: FocusNode): void {
+    const parent = node.parent;
+    if (!parent) return;
+    const wasConnected = this.isConnected(node);
+    const i = parent.children.indexOf(node);
+    if (i >= 0) parent.children.splice(i, 1);
+    node.parent = null;
+    if (!wasConnected) return;
+    for (let s: FocusNode | null = parent; s; s = s.parent) {
+      if (s.lastFocused && !this.isConnected(s.lastFocused)) s.lastFocused = null;
+    }
+    const cur = this.current;
+    if (cur && (cur === node || cur.isDescendantOf(node))) {
+      this.current = null;
+      cur.onFocusChange?.(false);
+      this.emitChange(cur, null);
+      this.scheduleRestore();
+    }
+  }
+
+  // ---- focus ----
+
+  /** Focuses a node; a node that skips traversal (a disabled control) can still take it. */
+  focus(node: FocusNode): boolean {
+    if (!node.attached || !node.canFocus) return false;
+    if (!this.isInActiveScope(node)) {
+      const scope = node.scope;
+      if (scope) scope.lastFocused = node;
+      return false;
+    }
+    if (this.current === node) return true;
+    const from = this.current;
+    this.current = node;
+    for (let s = node.scope; s; s = s.scope) s.lastFocused = node;
+    if (from) from.onFocusChange?.(false);
+    node.onFocusChange?.(true);
+    if (this.syncDom && node.element instanceof HTMLElement) node.element.focus({ preventScroll: true });
+    this.emitChange(from, node);
+    return true;
+  }
+
+  /** Drops the focus (nothing focused) until the next key restores it. */
+  blur(): void {
+    const from = this.current;
+    if (!from) return;
+    this.current = null;
+    from.onFocusChange?.(false);
+    this.emitChange(from, null);
+  }
+
+  /** The scope whose nodes can take the focus: the top-most active scope. */
+  activeScope(): FocusNode {
+    let scope = this.root;
+    for (;;) {
+      const next = [...scope.children].reverse().find((c) => c.kind === 'scope' && c.active);
+      if (!next) return scope;
+      scope = next;
+    }
+  }
+
+  /** Whether a node lies inside the active scope, the only place the focus may be. */
+  isInActiveScope(node: FocusNode): boolean {
+    const scope = this.activeScope();
+    return node === scope || node.isDescendantOf(scope);
+  }
+
+  private focusIsWithin(scope: FocusNode): boolean {
+    return this.current !== null && (this.current === scope || this.current.isDescendantOf(scope));
+  }
+
+  /**
+   * When nothing in the active scope has the focus: its remembered node, else its first
+   * autofocus node, else its first control in reading order. Answers whether one took it.
+   */
+  restore(): boolean {
+    const scope = this.activeScope();
+    if (this.focusIsWithin(scope) && this.current !== scope) return true;
+    const remembered = scope.lastFocused;
+    if (remembered?.attached && remembered.isDescendantOf(scope) && this.focus(remembered)) return true;
+    const nodes = traversableWithin(scope);
+    const auto = nodes.find((n) => n.autofocus) ?? this.findAutofocus(scope);
+    if (auto && this.focus(auto)) return true;
+    const first = tabOrder(scope, this.geometry)[0] ?? nodes[0];
+    return first ? this.focus(first) : false;
+  }
+
+  private findAutofocus(scope: FocusNode): FocusNode | null {
+    const walk = (n: FocusNode): FocusNode | null => {
+      for (const c of n.children) {
+        if (c.kind === 'scope') continue;
+        if (c.autofocus && c.canFocus && c.attached) return c;
+        const inner = walk(c);
+        if (inner) return inner;
+      }
+      return null;
+    };
+    return walk(scope);
+  }
+
+  /** After the active scope changes (a route pushed or popped), put the focus back in it. */
+  scheduleRestore(): void {
+    if (this.restorePending) return;
+    this.restorePending = true;
+    queueMicrotask(() => {
+      this.restorePending = false;
+      const scope = this.activeScope();
+      if (!this.focusIsWithin(scope)) {
+        if (this.current) this.blur();
+        this.restore();
+      }
+    });
+  }
+
+  // ---- moves (serialised) ----
+
+  /** Runs key-driven focus work one step at a time, in arrival order. */
+  serialise(work: () => void): void {
+    this.queue.push(work);
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.queue.length) this.queue.shift()!();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Moves to the nearest control in a direction; answers whether the focus moved. */
+  moveInDirection(dir: Direction): boolean {
+    const scope = this.activeScope();
+    const from = this.current;
+    if (!from || !this.focusIsWithin(scope)) return this.restore();
+    const fromRect = rectOfNode(from, this.geometry);
+    if (!fromRect) return false;
+    const candidates = traversableWithin(scope)
+      .filter((n) => n !== from)
+      .map((item) => ({ item, rect: rectOfNode(item, this.geometry) }))
+      .filter((c): c is { item: FocusNode; rect: NonNullable<typeof c.rect> } => c.rect !== null);
+    const next = pickInDirection(fromRect, candidates, dir);
+    return next ? this.focus(next) : false;
+  }
+
+  /** Tab and Shift+Tab: the next or previous control in reading order, wrapping in the scope. */
+  moveInOrder(step: 1 | -1): boolean {
+    const scope = this.activeScope();
+    if (!this.current || !this.focusIsWithin(scope)) return this.restore();
+    const order = tabOrder(scope, this.geometry);
+    if (order.length === 0) return false;
+    const at = order.indexOf(this.current);
+    const next = at < 0 ? order[0] : order[(at + step + order.length) % order.length];
+    return next === this.current ? false : this.focus(next);
+  }
+
+  private emitChange(from: FocusNode | null, to: FocusNode | null): void {
+    this.events.emit('change', { from, to });
+  }
+}
+
+export { isTraversable };
