@@ -1,11 +1,11 @@
 // The player's road to the preference store: null when the store is not available, never a throw.
 
-import { platform } from '../../../../platform/current';
+import { AppStorage } from '../../../core/storage/app-storage';
 import type { PrefStore } from '../../../../platform/prefs';
 
 export async function openPrefs(): Promise<PrefStore | null> {
   try {
-    return platform().prefs ?? null;
+    return await AppStorage.prefs();
   } catch {
     return null;
   }
