@@ -1,0 +1,205 @@
+// Generates the test media, the title artwork and the stand-in's test CA into .cache.
+// Builtins only: setup runs it right after npm ci. Skips everything when the last run completed.
+import { spawn } from 'node:child_process';
+import { cpus } from 'node:os';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureTestCa } from './media/test-ca.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const mediaDir = join(root, '.cache', 'media');
+const titlesFile = join(root, 'stand-in', 'seed', 'titles.json');
+const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+
+/** Bump when the set of files or their encoding changes, so old caches are rebuilt. */
+const MANIFEST_VERSION = 1;
+
+const CLIP_SECONDS = 20;
+const LONG_SECONDS = 180;
+const COLOURS = [
+  ['red', '#ff0000'],
+  ['green', '#00ff00'],
+  ['blue', '#0000ff'],
+  ['white', '#ffffff'],
+];
+const COLOUR_SECONDS = 2;
+
+// Tagged BT.709 limited range, the way a real release is.
+const bt709 = ['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv'];
+const toBt709 = 'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p';
+const x264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'high', ...bt709];
+const aac = ['-c:a', 'aac', '-b:a', '96k', '-ac', '2'];
+
+function run(cmd, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d) => (err = (err + d).slice(-4000)));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} failed (${code}): ${err.trim()}`))));
+  });
+}
+
+const ffmpeg = (args) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+
+/** Runs jobs with at most `limit` at a time; fails after all started ones end. */
+async function pool(jobs, limit) {
+  const errors = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const job = jobs[next++];
+      await job().catch((e) => errors.push(e));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
+  if (errors.length) throw errors[0];
+}
+
+/** Escapes a value for an ffmpeg filter option. */
+const filterValue = (text) => text.replace(/\\/g, '\\\\').replace(/:/g, '\\:').replace(/'/g, "\\'");
+
+function srtTime(s) {
+  const ms = Math.round(s * 1000);
+  const p = (n, w = 2) => String(n).padStart(w, '0');
+  return `${p(Math.floor(ms / 3600000))}:${p(Math.floor(ms / 60000) % 60)}:${p(Math.floor(ms / 1000) % 60)},${p(ms % 1000, 3)}`;
+}
+
+/** Cues every 4 seconds, the same text in the SRT, the WebVTT and the Matroska track. */
+function subtitleCues() {
+  const cues = [];
+  for (let i = 0, t = 1; t + 3 <= CLIP_SECONDS; i++, t += 4) cues.push({ start: t, end: t + 3, text: `Subtitle line ${i + 1}` });
+  return cues;
+}
+
+const srtText = () => subtitleCues().map((c, i) => `${i + 1}\n${srtTime(c.start)} --> ${srtTime(c.end)}\n${c.text}\n`).join('\n');
+const vttText = () => `WEBVTT\n\n${subtitleCues().map((c) => `${srtTime(c.start).replace(',', '.')} --> ${srtTime(c.end).replace(',', '.')}\n${c.text}\n`).join('\n')}`;
+
+function testPattern(size, seconds, rate = 25) {
+  return ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`];
+}
+const tone = (freq, seconds) => ['-f', 'lavfi', '-i', `sine=frequency=${freq}:sample_rate=48000:duration=${seconds}`];
+
+function mediaJobs(dir, tmp) {
+  const out = (name) => join(tmp, name);
+  const encodeClip = (name, size, bitrate) => () =>
+    ffmpeg([...testPattern(size, CLIP_SECONDS), ...tone(440, CLIP_SECONDS), '-vf', toBt709, ...x264, '-b:v', bitrate, '-g', '50', ...aac, '-shortest', out(name)]);
+  const faststart = (from, to) => () => ffmpeg(['-i', out(from), '-c', 'copy', '-movflags', '+faststart', out(to)]);
+  const colours = () => {
+    const inputs = COLOURS.flatMap(([, hex]) => ['-f', 'lavfi', '-i', `color=c=${hex}:size=1280x720:rate=25:duration=${COLOUR_SECONDS}`]);
+    const total = COLOURS.length * COLOUR_SECONDS;
+    const concat = `${COLOURS.map((_, i) => `[${i}:v]`).join('')}concat=n=${COLOURS.length}:v=1:a=0,${toBt709}[v]`;
+    return ffmpeg([...inputs, '-f', 'lavfi', '-i', `anullsrc=channel_layout=stereo:sample_rate=48000`, '-filter_complex', concat,
+      '-map', '[v]', '-map', `${COLOURS.length}:a`, '-t', String(total), ...x264, '-crf', '18', '-g', '25', ...aac, '-movflags', '+faststart', out('colours.mp4')]);
+  };
+  const long = () =>
+    ffmpeg([...testPattern('640x360', LONG_SECONDS), ...tone(330, LONG_SECONDS), '-vf', toBt709, ...x264, '-b:v', '120k', '-maxrate', '160k', '-bufsize', '320k',
+      '-g', '50', '-c:a', 'aac', '-b:a', '32k', '-ac', '1', '-shortest', out('long-180s.mp4')]);
+  const mkv = () =>
+    ffmpeg(['-i', out('clip-720p.mp4'), ...tone(660, CLIP_SECONDS), '-i', out('clip.en.srt'),
+      '-map', '0:v', '-map', '0:a', '-map', '1:a', '-map', '2:s', '-c:v', 'copy', ...aac, '-c:s', 'srt',
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English', '-metadata:s:a:1', 'language=rus', '-metadata:s:a:1', 'title=Russian',
+      '-metadata:s:s:0', 'language=eng', '-metadata:s:s:0', 'title=English', '-cues_to_front', '0', out('clip-multi.mkv')]);
+  return {
+    first: [encodeClip('clip-720p.mp4', '1280x720', '1500k'), encodeClip('clip-1080p.mp4', '1920x1080', '2500k'), colours, long,
+      async () => {
+        await writeFile(out('clip.en.srt'), srtText());
+        await writeFile(out('clip.en.vtt'), vttText());
+        await writeFile(out('not-media.mp4'), 'This file is plain text, not a video. '.repeat(1800));
+      }],
+    then: [faststart('clip-720p.mp4', 'clip-720p-faststart.mp4'), faststart('clip-1080p.mp4', 'clip-1080p-faststart.mp4'), mkv],
+    dir,
+  };
+}
+
+/** Poster (2:3) and backdrop (16:9) of a title with its name written on it, plus the CDN's baked widths. */
+function artJobs(titles, tmp) {
+  const jobs = [];
+  const one = ['-frames:v', '1'];
+  for (const t of titles) {
+    const textFile = join(tmp, 'text', `${t.slug}.txt`);
+    const draw = (size, y) => `drawtext=fontfile=${filterValue(font)}:textfile=${filterValue(textFile)}:fontcolor=white:fontsize=${size}:x=(w-text_w)/2:y=${y}:box=1:boxcolor=black@0.35:boxborderw=18`;
+    const colour = t.colour.replace('0x', '#');
+    jobs.push(async () => {
+      await mkdir(dirname(textFile), { recursive: true });
+      await writeFile(textFile, t.title);
+      for (const d of ['poster', 'backdrop', 'd/160/poster', 'd/320/poster', 'd/640/poster', 'd/640/backdrop', 'd/1280/backdrop']) await mkdir(join(tmp, 'art', d), { recursive: true });
+      await ffmpeg(['-f', 'lavfi', '-i', `color=c=${colour}:size=640x960:rate=1:duration=1`, '-filter_complex',
+        `${draw(44, '(h-text_h)/2')},split=4[a][b][c][d];[b]scale=160:240[b1];[c]scale=320:480[c1]`,
+        '-map', '[a]', ...one, '-q:v', '4', join(tmp, 'art', 'poster', `${t.slug}.jpg`),
+        '-map', '[b1]', ...one, join(tmp, 'art', 'd/160/poster', `${t.slug}.webp`),
+        '-map', '[c1]', ...one, join(tmp, 'art', 'd/320/poster', `${t.slug}.webp`),
+        '-map', '[d]', ...one, join(tmp, 'art', 'd/640/poster', `${t.slug}.webp`)]);
+      await ffmpeg(['-f', 'lavfi', '-i', `color=c=${colour}:size=1280x720:rate=1:duration=1`, '-filter_complex',
+        `${draw(64, 'h-text_h-80')},split=3[a][b][c];[b]scale=640:360[b1]`,
+        '-map', '[a]', ...one, '-q:v', '4', join(tmp, 'art', 'backdrop', `${t.slug}.jpg`),
+        '-map', '[b1]', ...one, join(tmp, 'art', 'd/640/backdrop', `${t.slug}.webp`),
+        '-map', '[c]', ...one, join(tmp, 'art', 'd/1280/backdrop', `${t.slug}.webp`)]);
+    });
+  }
+  return jobs;
+}
+
+async function probeDuration(file) {
+  return new Promise((resolve) => {
+    const child = spawn('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', file], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let text = '';
+    child.stdout.on('data', (d) => (text += d));
+    child.on('close', () => resolve(Number.parseFloat(text) || null));
+    child.on('error', () => resolve(null));
+  });
+}
+
+async function readManifest(dir) {
+  try {
+    const manifest = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8'));
+    if (manifest.version !== MANIFEST_VERSION) return null;
+    for (const [name, info] of Object.entries(manifest.files)) {
+      const s = await stat(join(dir, name)).catch(() => null);
+      if (!s || s.size !== info.size) return null;
+    }
+    return manifest;
+  } catch {
+    return null;
+  }
+}
+
+/** Builds .cache/media (and the CA) unless a complete earlier run is there; resolves the manifest. */
+export async function makeMedia({ dir = mediaDir, log = console.log } = {}) {
+  await ensureTestCa();
+  const existing = await readManifest(dir);
+  if (existing) return existing;
+  const started = Date.now();
+  const tmp = `${dir}.tmp-${process.pid}`;
+  await rm(tmp, { recursive: true, force: true });
+  await mkdir(tmp, { recursive: true });
+  const { movies, series } = JSON.parse(await readFile(titlesFile, 'utf8'));
+  const media = mediaJobs(dir, tmp);
+  const limit = Math.max(2, cpus().length);
+  await pool([...media.first, ...artJobs([...movies, ...series], tmp)], limit);
+  await pool(media.then, limit);
+  await rm(join(tmp, 'text'), { recursive: true, force: true });
+
+  const files = {};
+  const names = ['clip-720p.mp4', 'clip-720p-faststart.mp4', 'clip-1080p.mp4', 'clip-1080p-faststart.mp4', 'clip-multi.mkv', 'long-180s.mp4', 'colours.mp4', 'clip.en.srt', 'clip.en.vtt', 'not-media.mp4'];
+  for (const name of names) {
+    const size = (await stat(join(tmp, name))).size;
+    const isMedia = /\.(mp4|mkv)$/.test(name) && name !== 'not-media.mp4';
+    files[name] = { size, durationSeconds: isMedia ? await probeDuration(join(tmp, name)) : null };
+  }
+  const manifest = {
+    version: MANIFEST_VERSION,
+    files,
+    colours: COLOURS.map(([name, hex], i) => ({ name, hex, fromSeconds: i * COLOUR_SECONDS, toSeconds: (i + 1) * COLOUR_SECONDS })),
+    subtitleCues: subtitleCues(),
+  };
+  await writeFile(join(tmp, 'manifest.json'), JSON.stringify(manifest, null, 2));
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dirname(dir), { recursive: true });
+  await rename(tmp, dir);
+  log(`[media] generated ${names.length} media files and artwork in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return manifest;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await makeMedia();
