@@ -20,11 +20,6 @@ export interface BridgedServices {
   channels: HostChannels;
 }
 
-export interface DispatcherOptions {
-  /** The bridge's own port: the page's HTTP client may not call it. */
-  bridgePort: number;
-}
-
 export interface Dispatcher extends Disposable {
   /** Resolves once every preference and secure-store write in flight has settled. */
   storeWritesSettled(): Promise<void>;
@@ -47,7 +42,7 @@ function table(name: string, methods: Record<string, Method>, listen?: ServerCha
 const pathArgs = (a: Args) => [root(a), str(a, 'path')] as const;
 
 /** Registers the host services as bridge channels: http, files, prefs, secure, loopback, url, channels. */
-export function registerServiceChannels(server: ChannelServer, services: BridgedServices, options: DispatcherOptions): Dispatcher {
+export function registerServiceChannels(server: ChannelServer, services: BridgedServices): Dispatcher {
   const pendingWrites = new Set<Promise<unknown>>();
   const track = <T>(p: Promise<T>): Promise<T> => {
     pendingWrites.add(p);
@@ -68,9 +63,8 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
     const r = obj(v, 'request');
     const method = str(r, 'method');
     if (!/^[A-Za-z]{1,16}$/.test(method)) throw bad('method');
-    const url = str(r, 'url');
-    refuseBridge(url, options.bridgePort);
-    const out: HttpRequest = { method, url, signal: ctx.signal };
+    // The HTTP client itself refuses the bridge's own port.
+    const out: HttpRequest = { method, url: str(r, 'url'), signal: ctx.signal };
     if (r.headers !== undefined) out.headers = stringRecord(r.headers, 'headers');
     if (r.body !== undefined) out.body = bytes(r, 'body');
     if (r.timeouts !== undefined) {
@@ -204,22 +198,6 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
       loopback.closeAll();
     },
   };
-}
-
-const loopbackHosts = new Set(['localhost', '0.0.0.0', '[::1]', '[::]']);
-
-/** The bridge port serves the page and its tokens; nothing the page fetches may reach it. */
-function refuseBridge(url: string, bridgePort: number): void {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    throw new PlatformError('host', 'url', 'not a valid URL');
-  }
-  const host = u.hostname.toLowerCase().replace(/\.$/, '');
-  const local = loopbackHosts.has(host) || host.startsWith('127.') || host.endsWith('.localhost');
-  const port = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
-  if (local && port === bridgePort) throw new PlatformError('host', 'url', 'the host bridge is not reachable through HTTP requests');
 }
 
 function fileRange(v: unknown): FileRangeRef {

@@ -41,6 +41,11 @@ export interface BridgeServer {
   readonly bulk: BulkRegistry;
   /** Connected pages. */
   readonly peerCount: number;
+  /**
+   * A one-time address that redirects to `url`. Command lines are readable by every local user,
+   * so the window is started with this instead of the secret itself; it works once, for 60 s.
+   */
+  launchUrl(): string;
   close(): Promise<void>;
 }
 
@@ -103,9 +108,18 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let nextPeer = 1;
   let origin = '';
 
+  const launchCodes = new Map<string, NodeJS.Timeout>();
   const server = createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://h').pathname;
     if (bulk.handle(req, res, pathname)) return;
+    if (pathname.startsWith('/launch/')) {
+      const code = pathname.slice('/launch/'.length);
+      const timer = launchCodes.get(code);
+      if (req.method !== 'GET' || !timer) return void res.writeHead(404, { 'cache-control': 'no-store' }).end();
+      clearTimeout(timer);
+      launchCodes.delete(code);
+      return void res.writeHead(303, { location: `/index.html#secret=${secret}`, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).end();
+    }
     void serveStatic(pageRoot, pathname, req, res);
   });
 
@@ -176,9 +190,18 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     get peerCount() {
       return sockets.size;
     },
+    launchUrl() {
+      const code = randomBytes(24).toString('base64url');
+      const timer = setTimeout(() => launchCodes.delete(code), 60_000);
+      timer.unref();
+      launchCodes.set(code, timer);
+      return `${origin}/launch/${code}`;
+    },
     close() {
       closing ??= new Promise<void>((res) => {
         for (const ws of sockets) ws.terminate();
+        for (const t of launchCodes.values()) clearTimeout(t);
+        launchCodes.clear();
         bulk.clear();
         wss.close();
         server.close(() => res());

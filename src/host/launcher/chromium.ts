@@ -1,0 +1,143 @@
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { access, mkdir, rm } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** The page lays out on a 960×540 logical canvas, scaled up to the screen. */
+export const logicalWidth = 960;
+export const defaultScreen: ScreenSize = { width: 1920, height: 1080 };
+
+/** "1920x1080" or "1920,1080"; null for anything else. */
+export function parseSizeSetting(value: string | undefined): ScreenSize | null {
+  const m = /^\s*(\d{2,5})\s*[x,]\s*(\d{2,5})\s*$/i.exec(value ?? '');
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : null;
+}
+
+/** Reads the screen size from xdpyinfo's "dimensions:" or xrandr's "current W x H" line. */
+export function parseScreenProbe(output: string): ScreenSize | null {
+  const m = /dimensions:\s+(\d+)x(\d+) pixels/.exec(output) ?? /current (\d+) x (\d+)/.exec(output);
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : null;
+}
+
+function run(file: string, args: string[], env: Env): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile(file, args, { env: env as NodeJS.ProcessEnv, timeout: 3_000 }, (err, stdout) => resolve(err ? null : stdout));
+  });
+}
+
+/** QZ_SCREEN_SIZE, else the X screen as xdpyinfo or xrandr report it, else 1920×1080. */
+export async function screenSize(env: Env): Promise<ScreenSize> {
+  const setting = parseSizeSetting(env.QZ_SCREEN_SIZE);
+  if (setting) return setting;
+  for (const [tool, args] of [['xdpyinfo', []], ['xrandr', ['--current']]] as const) {
+    const path = await onPath(tool, env);
+    const out = path && (await run(path, [...args], env));
+    const size = out ? parseScreenProbe(out) : null;
+    if (size) return size;
+  }
+  return defaultScreen;
+}
+
+async function executable(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function onPath(name: string, env: Env): Promise<string | null> {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && (await executable(join(dir, name)))) return join(dir, name);
+  }
+  return null;
+}
+
+/** QZ_CHROMIUM when set, else chromium (or chromium-browser) on PATH. */
+export async function findChromium(env: Env): Promise<string | null> {
+  if (env.QZ_CHROMIUM) return (await executable(env.QZ_CHROMIUM)) ? env.QZ_CHROMIUM : null;
+  return (await onPath('chromium', env)) ?? (await onPath('chromium-browser', env));
+}
+
+export interface ChromiumArgsInput {
+  url: string;
+  profileDir: string;
+  screen: ScreenSize;
+  locale: string;
+  /** Chromium's sandbox cannot run as root. */
+  asRoot: boolean;
+}
+
+/** The kiosk window: the whole screen, a fresh profile, no background traffic of Chromium's own. */
+export function chromiumArgs(input: ChromiumArgsInput): string[] {
+  const scale = input.screen.width / logicalWidth;
+  const args = [
+    `--app=${input.url}`,
+    '--kiosk',
+    '--window-position=0,0',
+    `--window-size=${input.screen.width},${input.screen.height}`,
+    `--user-data-dir=${input.profileDir}`,
+    `--force-device-scale-factor=${Number(scale.toFixed(4))}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    `--lang=${input.locale}`,
+  ];
+  if (input.asRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export interface AppWindow {
+  /** Resolves when the window's process has ended. */
+  readonly exited: Promise<void>;
+  /** Ends the window: SIGTERM, then SIGKILL after 3 s. */
+  close(): Promise<void>;
+}
+
+export interface OpenWindowOptions {
+  url: string;
+  /** The app's data folder; the browser profile lives under it and is made fresh each launch. */
+  dataDir: string;
+  locale: string;
+  env: Env;
+}
+
+export async function openAppWindow(options: OpenWindowOptions): Promise<AppWindow> {
+  const chromium = await findChromium(options.env);
+  if (!chromium) throw new Error('Chromium was not found: install the "chromium" package or set QZ_CHROMIUM to its path.');
+  const profileDir = join(options.dataDir, 'chromium-profile');
+  await rm(profileDir, { recursive: true, force: true });
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  const args = chromiumArgs({
+    url: options.url,
+    profileDir,
+    screen: await screenSize(options.env),
+    locale: options.locale,
+    asRoot: process.getuid?.() === 0,
+  });
+  const child: ChildProcess = spawn(chromium, args, { env: options.env as NodeJS.ProcessEnv, stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  return {
+    exited,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,129 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Hello } from '../platform/bridge-protocol';
+import { CoreChannel } from './bridge/core-channel';
+import { registerServiceChannels, type Dispatcher } from './bridge/dispatcher';
+import { startBridgeServer, type BridgeServer } from './bridge/server';
+import { makeHostPlatform, type HostPlatform } from './host-platform';
+import { openAppWindow, type AppWindow } from './launcher/chromium';
+
+export interface StartHostOptions {
+  /** 0 (the default) binds a free port. */
+  port?: number;
+  /** The app's data folder; QZ_DATA_DIR or the XDG default otherwise. */
+  dataDir?: string;
+  /** Variables laid over the process environment (QZ_* settings, LANG, …). */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** No window: a test drives the page itself. */
+  testMode?: boolean;
+  /** The built page; dist/page of this checkout by default. */
+  pageDir?: string;
+  /** How long a call to an unregistered channel waits; 1 s by default. */
+  unknownChannelTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** The page address with the launch secret in its fragment. */
+  url: string;
+  port: number;
+  /** Channel registration and bulk streams, for the host's own services. */
+  bridge: BridgeServer;
+  host: HostPlatform;
+  /** Resolves once the host has stopped, by stop() or because the window closed. */
+  stopped: Promise<void>;
+  /** Tells the page "detached", waits up to 2 s for store writes, then closes everything. Idempotent. */
+  stop(): Promise<void>;
+}
+
+const defaultPageDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'page');
+
+/** QZ_TEXT_SCALE: a positive number, 1 otherwise. */
+export function textScaleFromEnv(value: string | undefined): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
+  const env = { ...process.env, ...options.env };
+  const log = options.log ?? ((line: string) => console.error(line));
+  let ready!: (h: HostPlatform) => void;
+  let failed!: (e: unknown) => void;
+  const hostReady = new Promise<HostPlatform>((res, rej) => ((ready = res), (failed = rej)));
+  hostReady.catch(() => undefined);
+
+  const bridge = await startBridgeServer({
+    port: options.port ?? 0,
+    pageDir: options.pageDir ?? defaultPageDir,
+    unknownChannelTimeoutMs: options.unknownChannelTimeoutMs,
+    async hello(): Promise<Hello> {
+      const h = await hostReady;
+      return { settings: h.platform.settings, prefs: await h.prefsBackend.loadAll() };
+    },
+  });
+
+  let host: HostPlatform;
+  let dispatcher: Dispatcher;
+  try {
+    host = await makeHostPlatform({
+      env,
+      dataDir: options.dataDir,
+      bridgePort: bridge.port,
+      settings: { textScale: textScaleFromEnv(env.QZ_TEXT_SCALE) },
+      log,
+    });
+    const core = new CoreChannel();
+    bridge.channels.registerChannel('bridge', core);
+    host.lifecycle.onDidChange((state) => core.announce(state));
+    dispatcher = registerServiceChannels(bridge.channels, {
+      http: host.platform.http,
+      files: host.platform.files,
+      prefs: host.prefsBackend,
+      secureStore: host.platform.secureStore,
+      loopback: host.platform.loopback,
+      urlOpener: host.platform.urlOpener,
+      channels: host.channels,
+    });
+    ready(host);
+  } catch (e) {
+    failed(e);
+    await bridge.close();
+    throw e;
+  }
+
+  let window: AppWindow | null = null;
+  let stopping: Promise<void> | null = null;
+  let markStopped!: () => void;
+  const stopped = new Promise<void>((res) => (markStopped = res));
+
+  const stop = () =>
+    (stopping ??= (async () => {
+      host.lifecycle.set('detached');
+      // Give the page a moment to react, then let its writes land; never more than 2 s in all.
+      const deadline = new Promise((res) => setTimeout(res, 2_000).unref());
+      await Promise.race([
+        (async () => {
+          if (bridge.peerCount > 0) await new Promise((res) => setTimeout(res, 150));
+          await dispatcher.storeWritesSettled();
+        })(),
+        deadline,
+      ]);
+      await window?.close();
+      dispatcher.dispose();
+      await bridge.close();
+      await host.dispose();
+      markStopped();
+    })());
+
+  if (!options.testMode) {
+    try {
+      window = await openAppWindow({ url: bridge.launchUrl(), dataDir: host.dirs.dataDir, locale: host.platform.settings.locale, env });
+    } catch (e) {
+      await stop();
+      throw e;
+    }
+    void window.exited.then(() => stop());
+  }
+
+  return { url: bridge.url, port: bridge.port, bridge, host, stopped, stop };
+}
