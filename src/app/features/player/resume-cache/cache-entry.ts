@@ -42,7 +42,7 @@ function storedInteger(value: unknown, fallback: number): number {
   if (typeof value !== 'number') return fallback;
   const whole = Math.trunc(value);
   if (!Number.isSafeInteger(whole)) throw new RangeError(`not an integer: ${value}`);
-  return whole;
+  return whole === 0 ? 0 : whole; // no -0
 }
 
 /** A JSON object (not an array, not null). */
