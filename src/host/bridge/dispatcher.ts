@@ -228,6 +228,8 @@ function loopbackChannel(factory: LoopbackServerFactory) {
   interface Pending {
     peer: number;
     exchange: LoopbackExchange;
+    /** Ranges the page probed; an answer naming one of them reuses the probed (already open) range. */
+    probed: FileRangeRef[];
     resolve(r: LoopbackResponse): void;
     reject(e: unknown): void;
   }
@@ -258,15 +260,24 @@ function loopbackChannel(factory: LoopbackServerFactory) {
         }
         case 'respond': {
           const p = own(a, ctx);
-          p.resolve(loopbackResponse(a.response));
+          const response = loopbackResponse(a.response);
+          const body = response.body;
+          if (body && !(body instanceof Uint8Array)) {
+            response.body = p.probed.find((r) => r.root === body.root && r.path === body.path && r.start === body.start && r.end === body.end) ?? body;
+          }
+          p.resolve(response);
           return Promise.resolve(null);
         }
         case 'fail': {
           own(a, ctx).reject(new PlatformError('host', 'loopback.handler', optStr(a, 'message') ?? 'the handler failed'));
           return Promise.resolve(null);
         }
-        case 'probe':
-          return own(a, ctx).exchange.probeFileRange(fileRange(a.range));
+        case 'probe': {
+          const p = own(a, ctx);
+          const range = fileRange(a.range);
+          p.probed.push(range);
+          return p.exchange.probeFileRange(range);
+        }
         default:
           return Promise.reject(notImplemented(`loopback.${method}`));
       }
@@ -285,7 +296,7 @@ function loopbackChannel(factory: LoopbackServerFactory) {
       if (!emit) return Promise.reject(new PlatformError('transport', 'transport.disconnected', 'the page is not listening'));
       const ex = nextExchange++;
       return new Promise<LoopbackResponse>((resolve, reject) => {
-        pending.set(ex, { peer: peer.id, exchange, resolve, reject });
+        pending.set(ex, { peer: peer.id, exchange, probed: [], resolve, reject });
         exchange.onDidDisconnect(() => emitters.get(peer.id)?.({ type: 'disconnect', exchange: ex }));
         emit({ type: 'request', server: id, exchange: ex, request: exchange.request });
       }).finally(() => pending.delete(ex));

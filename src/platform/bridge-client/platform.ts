@@ -11,8 +11,11 @@ import type { Clipboard, Crypto, HostChannels, Lifecycle, LifecycleState, UrlOpe
 import type { BridgeClient } from './connection';
 import { parseJsonInWorker } from './json-worker';
 
+/** The part of the page's document the life-cycle follows. */
+export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener'>;
+
 /** Builds the page's Platform on a connected bridge. */
-export async function makeBridgePlatform(client: BridgeClient): Promise<Platform> {
+export async function makeBridgePlatform(client: BridgeClient, doc: VisibilitySource = document): Promise<Platform> {
   const prefs = await PrefMirror.load(prefBackend(client));
   return {
     settings: client.hello.settings,
@@ -23,7 +26,7 @@ export async function makeBridgePlatform(client: BridgeClient): Promise<Platform
     secureStore: secureStore(client),
     loopback: loopbackFactory(client),
     urlOpener: { open: (url) => client.call<boolean>('url', 'open', { url }) } satisfies UrlOpener,
-    lifecycle: pageLifecycle(client),
+    lifecycle: pageLifecycle(client, doc),
     clipboard: browserClipboard,
     channels: hostChannels(client),
     workers: { parseJson: parseJsonInWorker } satisfies Workers,
@@ -197,19 +200,20 @@ function hostChannels(client: BridgeClient): HostChannels {
 }
 
 /** Page visibility, and "detached" for good once the host says it is stopping or the bridge drops. */
-function pageLifecycle(client: BridgeClient): Lifecycle {
+function pageLifecycle(client: BridgeClient, doc: VisibilitySource): Lifecycle {
   const listeners = new Set<(s: LifecycleState) => void>();
-  const visible = (): LifecycleState => (document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+  const visible = (): LifecycleState => (doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
   let state: LifecycleState = visible();
   const move = (next: LifecycleState) => {
     if (state === 'detached' || next === state) return;
     state = next;
     for (const l of [...listeners]) l(next);
   };
-  document.addEventListener('visibilitychange', () => move(visible()));
+  doc.addEventListener('visibilitychange', () => move(visible()));
   client.listen('bridge', 'lifecycle', undefined, (d) => {
     if (d === 'detached') move('detached');
   });
+  client.onDidDisconnect(() => move('detached'));
   return {
     get state() {
       return state;
