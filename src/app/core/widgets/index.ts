@@ -1,0 +1,12 @@
+export { AppIcon, type AppIconProps } from './AppIcon';
+export { Icons, type IconData, type IconElement } from './icons';
+export { Tactile, type TactileProps } from './Tactile';
+export { RetryButton } from './RetryButton';
+export { Skeleton, SkeletonLine, SkeletonShimmer } from './Skeleton';
+export { TogglePop } from './TogglePop';
+export { OverlayCircleButton } from './OverlayCircleButton';
+export { SupportTextLink } from './SupportTextLink';
+export { showAppSnackBar, SnackBarHost, appSnackBars, type AppSnackKind } from './snack-bar';
+export { showLiquidMenu, liquidMenuItems } from './LiquidMenu';
+export { placeMenu } from './liquid-menu-placement';
+export { NavIcon, navMarks, type NavMark } from './NavIcon';
