@@ -34,6 +34,23 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** The body of a streamed response, read chunk by chunk by its caller. */
+export interface HttpBodyReader {
+  /** The next chunk, or null once the body has ended; rejects when the connection fails. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading and drops the connection; idempotent. */
+  cancel(): void;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  /** Every header in arrival order, names lower-cased. */
+  headers: readonly RawHeader[];
+  /** The URL that answered, after any followed redirects. */
+  url: string;
+  body: HttpBodyReader;
+}
+
 export interface HttpFileResult {
   status: number;
   headers: readonly RawHeader[];
@@ -69,6 +86,12 @@ export interface HttpClient {
     target: { root: FileRootName; path: string; append?: boolean },
     onProgress?: (received: number, total: number | null) => void,
   ): Promise<HttpFileResult>;
+  /**
+   * Resolves once the status line and headers have arrived; the caller reads the body and may stop
+   * at any point, so an answer larger than asked for is never gathered whole. `timeouts.bodyMs`
+   * does not apply. Optional until every host implements it.
+   */
+  stream?(req: HttpRequest): Promise<HttpStreamResponse>;
   /** Reads the body only to count it, until it ends or `deadlineMs` passes (a link probe). */
   measure(req: HttpRequest, deadlineMs: number): Promise<HttpMeasureResult>;
   /** Drops every open connection of this client; pending requests fail with code "socket". */
