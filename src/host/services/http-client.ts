@@ -16,7 +16,9 @@ import type {
   HttpFileResult,
   HttpMeasureResult,
   HttpRequest,
+  HttpBodyReader,
   HttpResponse,
+  HttpStreamResponse,
   HttpTimeouts,
   RawHeader,
 } from '../../platform/http';
@@ -79,6 +81,11 @@ class NodeHttpClient implements HttpClient {
     const chunks: Buffer[] = [];
     await exchange.readBody((chunk) => void chunks.push(chunk));
     return { status: response.statusCode ?? 0, headers: rawHeaders(response), url, body: new Uint8Array(Buffer.concat(chunks)) };
+  }
+
+  async stream(req: HttpRequest): Promise<HttpStreamResponse> {
+    const { exchange, response, url } = await this.openFollowing({ ...req, timeouts: { ...req.timeouts, bodyMs: undefined } });
+    return { status: response.statusCode ?? 0, headers: rawHeaders(response), url, body: new StreamedBody(exchange) };
   }
 
   async download(
@@ -407,6 +414,65 @@ class Exchange {
   private disarm(): void {
     this.timer?.cancel();
     this.timer = null;
+  }
+}
+
+/**
+ * Hands a response body out one chunk per `read`. The network is held while a chunk waits to be
+ * taken, so a reader that stops early never makes the host buffer the rest.
+ */
+class StreamedBody implements HttpBodyReader {
+  private readonly queue: Buffer[] = [];
+  private ended = false;
+  private cancelled = false;
+  private error: unknown = null;
+  private wake: (() => void) | null = null;
+  private taken: (() => void) | null = null;
+
+  constructor(private readonly exchange: Exchange) {
+    exchange
+      .readBody(
+        (chunk) =>
+          new Promise<void>((resolve) => {
+            this.queue.push(chunk);
+            this.taken = resolve;
+            this.notify();
+          }),
+      )
+      .then(
+        () => (this.ended = true),
+        (e) => (this.error = e),
+      )
+      .finally(() => this.notify());
+  }
+
+  async read(): Promise<Uint8Array | null> {
+    for (;;) {
+      if (this.cancelled) return null;
+      const chunk = this.queue.shift();
+      if (chunk) {
+        const taken = this.taken;
+        this.taken = null;
+        taken?.();
+        return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length);
+      }
+      if (this.error) throw this.error;
+      if (this.ended) return null;
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+  }
+
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.exchange.discard();
+    this.notify();
+  }
+
+  private notify(): void {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
   }
 }
 

@@ -34,3 +34,39 @@ describe('makeTestPlatform', () => {
     expect(fired).toEqual([500]);
   });
 });
+
+describe('FakeClock', () => {
+  it('runs due timers in order, ties in the order set, intervals repeatedly, and lets chained work schedule more', async () => {
+    const clock = new FakeClock(1_000_000);
+    const log: string[] = [];
+    clock.setTimeout(() => log.push(`b@${clock.monotonic()}`), 200);
+    clock.setTimeout(() => log.push(`a@${clock.monotonic()}`), 100);
+    clock.setTimeout(() => log.push(`a2@${clock.monotonic()}`), 100);
+    const tick = clock.setInterval(() => log.push(`i@${clock.monotonic()}`), 150);
+    clock.setTimeout(() => {
+      void Promise.resolve().then(() => clock.setTimeout(() => log.push(`chained@${clock.monotonic()}`), 10));
+    }, 250);
+    await clock.advance(300);
+    tick.cancel();
+    await clock.advance(1000);
+    expect(log).toEqual(['a@100', 'a2@100', 'i@150', 'b@200', 'chained@260', 'i@300']);
+    expect(clock.now()).toBe(1_001_300);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('resolves delays on advance, rejects cancelled ones, and set() moves only the wall clock', async () => {
+    const clock = new FakeClock(0);
+    const controller = new AbortController();
+    let done = false;
+    void clock.delay(50).then(() => (done = true));
+    const cancelled = clock.delay(50, controller.signal);
+    controller.abort();
+    await expect(cancelled).rejects.toMatchObject({ kind: 'cancelled' });
+    await clock.advance(49);
+    expect(done).toBe(false);
+    await clock.advance(1);
+    expect(done).toBe(true);
+    clock.set(5_000);
+    expect([clock.now(), clock.monotonic()]).toEqual([5_000, 50]);
+  });
+});
