@@ -1,7 +1,7 @@
 // A subtitle file picked on the device: reading it, checking that it is subtitles, and the
 // entry the player is given for it.
 
-import type { SubtitleEntry } from './track-entry';
+import { subtitleFromText, subtitleFromUri, type SubtitleTrack } from '../../../platform/media-player';
 
 export const SUBTITLE_EXTENSIONS: readonly string[] = ['srt', 'ass', 'ssa', 'vtt', 'sub'];
 export const MAX_SUBTITLE_BYTES = 16_777_216;
@@ -105,8 +105,7 @@ export function subtitleFileProblem(name: string, bytes: Uint8Array, size: numbe
 }
 
 /** The entry to add: the file by its path, or else its text; titled with the file name. */
-export function subtitleTrackFor(file: PickedSubtitleFile): SubtitleEntry {
-  if (file.path) return { id: file.path, title: file.name, language: null, added: 'file' };
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(file.bytes);
-  return { id: text, title: file.name, language: null, added: 'text' };
+export function subtitleTrackFor(file: PickedSubtitleFile): SubtitleTrack {
+  if (file.path) return subtitleFromUri(file.path, file.name);
+  return subtitleFromText(new TextDecoder('utf-8', { fatal: false }).decode(file.bytes), file.name);
 }

@@ -3,7 +3,7 @@
 
 import { languageName } from './data/audio-languages';
 import { pickByLanguage } from './data/subtitle-prefs';
-import { isAddedSubtitle, type SubtitleEntry } from './track-entry';
+import { isAddedSubtitle, type SubtitleTrack } from '../../../platform/media-player';
 
 const BRACKETED_TAIL = /[[{][^\]}]*[\]}]/g;
 
@@ -21,13 +21,13 @@ const TITLE_ATTRIBUTES: ReadonlyArray<readonly [string, RegExp]> = [
 const PICTURE_CODECS = ['pgs', 'dvd_subtitle', 'dvdsub', 'vobsub', 'dvb_subtitle', 'dvbsub', 'xsub'];
 
 /** Bitmap subtitles, which the player's subtitle view cannot draw. */
-export function isPictureSubtitle(entry: SubtitleEntry): boolean {
+export function isPictureSubtitle(entry: Pick<SubtitleTrack, 'codec'>): boolean {
   const codec = (entry.codec ?? '').trim().toLowerCase();
   return codec !== '' && PICTURE_CODECS.some((c) => codec.includes(c));
 }
 
 /** Whether a row stands for the chosen subtitle: same id, or the same title of an added subtitle. */
-export function subtitleRowSelected(row: SubtitleEntry, chosen: SubtitleEntry): boolean {
+export function subtitleRowSelected(row: Pick<SubtitleTrack, 'id' | 'title'>, chosen: SubtitleTrack): boolean {
   if (row.id === chosen.id) return true;
   const title = chosen.title ?? '';
   return isAddedSubtitle(chosen) && title !== '' && row.title === title;
@@ -89,10 +89,7 @@ export function disambiguateTrackLabels(
 }
 
 /** The text subtitle that a selection of "auto" stands for in the panels, or null. */
-export function resolveAutoSubtitle(
-  list: readonly SubtitleEntry[],
-  preferred: readonly string[],
-): SubtitleEntry | null {
+export function resolveAutoSubtitle<T extends SubtitleTrack>(list: readonly T[], preferred: readonly string[]): T | null {
   const candidates = list.filter((e) => e.id !== 'auto' && e.id !== 'no' && !isPictureSubtitle(e));
   if (candidates.length === 0) return null;
   const i = pickByLanguage(

@@ -63,15 +63,13 @@ describe('subtitleTrackFor', () => {
     expect(subtitleTrackFor({ bytes: ascii(SRT), name: 'a.srt', path: '/media/a.srt', size: 40 })).toEqual({
       id: '/media/a.srt',
       title: 'a.srt',
-      language: null,
-      added: 'file',
+      source: 'uri',
     });
     const bad = new Uint8Array([...ascii('Caf'), 0xc3, 0x28]);
     expect(subtitleTrackFor({ bytes: bad, name: 'b.srt', path: '', size: 5 })).toEqual({
       id: 'Caf\uFFFD(',
       title: 'b.srt',
-      language: null,
-      added: 'text',
+      source: 'data',
     });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SubtitleEntry } from '../../../../src/app/features/player/track-entry';
+import type { SubtitleTrack } from '../../../../src/platform/media-player';
 import {
   disambiguateTrackLabels,
   isPictureSubtitle,
@@ -60,14 +60,16 @@ describe('disambiguateTrackLabels', () => {
 });
 
 describe('subtitle rows', () => {
-  const embedded: SubtitleEntry = { id: '2', title: 'English' };
-  const added: SubtitleEntry = { id: '/subs/movie.srt', title: 'movie.srt', added: 'file' };
+  const embedded: SubtitleTrack = { id: '2', title: 'English', source: 'embedded' };
+  const added: SubtitleTrack = { id: '/subs/movie.srt', title: 'movie.srt', source: 'uri' };
+  const text: SubtitleTrack = { id: 'WEBVTT...', title: 'From library', source: 'data' };
 
   it.each([
-    ['the same id', embedded, { id: '2' }, true],
-    ['an added subtitle of the same title', { id: '7', title: 'movie.srt' }, added, true],
+    ['the same id', embedded, { id: '2', source: 'embedded' }, true],
+    ['an added file of the same title', { id: '7', title: 'movie.srt' }, added, true],
+    ['added text of the same title', { id: '7', title: 'From library' }, text, true],
     ['an embedded choice of the same title', { id: '7', title: 'English' }, embedded, false],
-    ['an added choice without a title', { id: '7', title: '' }, { id: 'x', title: '', added: 'text' }, false],
+    ['an added choice without a title', { id: '7', title: '' }, { id: 'x', title: '', source: 'data' }, false],
     ['another title', { id: '7', title: 'Other' }, added, false],
   ] as const)('%s', (_name, row, chosen, selected) => {
     expect(subtitleRowSelected(row, chosen)).toBe(selected);
@@ -81,12 +83,13 @@ describe('subtitle rows', () => {
     ['', false],
     [null, false],
   ])('codec %j is a picture subtitle: %s', (codec, picture) => {
-    expect(isPictureSubtitle({ id: '1', codec })).toBe(picture);
+    expect(isPictureSubtitle({ codec: codec ?? undefined })).toBe(picture);
   });
 });
 
 describe('resolveAutoSubtitle', () => {
-  const list = (...entries: SubtitleEntry[]): SubtitleEntry[] => [{ id: 'auto' }, { id: 'no' }, ...entries];
+  const list = (...entries: Array<Omit<SubtitleTrack, 'source'>>): SubtitleTrack[] =>
+    [{ id: 'auto' }, { id: 'no' }, ...entries].map((e) => ({ ...e, source: 'embedded' as const }));
 
   it.each([
     ['no text subtitle', list({ id: '1', language: 'eng', codec: 'hdmv_pgs_subtitle' }), ['eng'], null],

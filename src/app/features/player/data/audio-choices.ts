@@ -2,14 +2,9 @@
 // other copies of the title carry.
 
 import { canonicalLanguage, languageName } from './audio-languages';
+import type { AudioTrack } from '../../../../platform/media-player';
 import type { StreamOption } from './stream-option';
 import { resolutionHeight } from './release-name-parsers';
-
-/** What the panel reads of a player audio track. */
-export interface AudioTrackRef {
-  id: string;
-  language?: string | null;
-}
 
 export interface AudioChoice {
   readonly code: string;
@@ -24,7 +19,7 @@ export interface AudioChoice {
 export function audioChoices(
   options: readonly StreamOption[],
   current: StreamOption | null,
-  tracks: readonly AudioTrackRef[],
+  tracks: ReadonlyArray<Pick<AudioTrack, 'id' | 'language'>>,
 ): readonly AudioChoice[] {
   const inFile: string[] = [];
   const trackOf = new Map<string, string>();

@@ -131,7 +131,7 @@ describe('panel helpers', () => {
 describe('audioChoices', () => {
   const tracks = [
     { id: 'auto', language: 'eng' },
-    { id: 'no', language: null },
+    { id: 'no' },
     { id: '1', language: 'en' },
     { id: '2', language: 'und' },
     { id: '3', language: 'eng' },
