@@ -27,7 +27,8 @@ export interface FileRangeRef {
  * Files under three roots: "support" (per-user data), "temp" (app-private, owner-only) and
  * "downloads" (the XDG download folder). Paths are relative, '/'-separated; any path that leaves
  * its root ("..", absolute, a symlink pointing out) fails with code "path.outside".
- * Other failures: kind "host", code "notFound" | "exists" | "notDirectory" | "io" | "noSpace".
+ * Other failures: kind "host", code "notFound" | "exists" | "notDirectory" | "io" | "noSpace", or
+ * "range" for a negative or inexact offset, length or range.
  */
 export interface Files {
   /** The absolute location of a root on the host, for handing to libmpv or an installer. */

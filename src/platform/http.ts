@@ -78,8 +78,9 @@ export interface HttpClient {
   /** Sends the request and resolves with the whole body once it has arrived. */
   request(req: HttpRequest): Promise<HttpResponse>;
   /**
-   * Streams the body into a file under a files root (created or truncated), reporting progress;
-   * a failed or cancelled download leaves no partial file at `path`.
+   * Streams a 2xx body into a file under a files root, reporting progress. The file is replaced
+   * only once the body is complete (with `append`, the bytes are added to it); a failed or
+   * cancelled download leaves `path` as it was. Any other status writes nothing (bytesWritten 0).
    */
   download(
     req: HttpRequest,

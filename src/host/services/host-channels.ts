@@ -26,7 +26,13 @@ export class HostChannelRegistry implements HostChannels {
     if (!handler) {
       throw new PlatformError('notImplemented', 'channel.unhandled', `no host handler for ${channel}#${method}`);
     }
-    return (await handler(args)) as T;
+    try {
+      return (await handler(args)) as T;
+    } catch (e) {
+      // Only the platform's own error crosses to the page with its kind and code intact.
+      if (e instanceof PlatformError) throw e;
+      throw new PlatformError('host', 'channel.failed', e instanceof Error ? e.message : String(e), false, e);
+    }
   }
 
   onDidReceive(channel: string, listener: (method: string, args: unknown) => void): Disposable {

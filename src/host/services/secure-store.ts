@@ -84,7 +84,7 @@ export class FileSecureStore implements SecureStore {
     try {
       sealed = await readFile(this.storeFile);
     } catch (e) {
-      if (errnoOf(e) === 'ENOENT') return {};
+      if (errnoOf(e) === 'ENOENT') return Object.create(null);
       throw unreadable(`cannot read the store file (${errnoOf(e) ?? 'error'})`, e);
     }
     const key = await this.readKey();
@@ -108,6 +108,7 @@ export class FileSecureStore implements SecureStore {
       throw unreadable('decrypted content is not a map', e);
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw unreadable('decrypted content is not a map');
+    // No prototype: a key such as "__proto__" is an ordinary entry.
     const values: Record<string, string> = Object.create(null);
     for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values[k] = v;
     return values;

@@ -77,3 +77,12 @@ describe('secure store', () => {
     expect(values).toEqual(Array.from({ length: 10 }, (_, i) => `v${i}`));
   });
 });
+
+describe('secure store keys', () => {
+  it('treats "__proto__" as an ordinary key', async () => {
+    await store.write('__proto__', 'p');
+    await store.write('constructor', 'c');
+    expect([await store.read('__proto__'), await store.read('constructor'), await store.read('toString')]).toEqual(['p', 'c', null]);
+    expect(await new FileSecureStore({ dir }).read('__proto__')).toBe('p');
+  });
+});

@@ -42,6 +42,10 @@ describe('host channels', () => {
     expect(await channels.invoke('qunelzivu/updates', 'abi')).toBe('x86_64');
     await expect(channels.invoke('qunelzivu/updates', 'install', { path: '/x' })).rejects.toMatchObject({ kind: 'notImplemented' });
     await expect(channels.invoke('qunelzivu/pip', 'abi')).rejects.toMatchObject({ kind: 'notImplemented' });
+    channels.register('qunelzivu/updates', 'install', () => {
+      throw new Error('installer missing');
+    });
+    await expect(channels.invoke('qunelzivu/updates', 'install')).rejects.toMatchObject({ kind: 'host', code: 'channel.failed', message: 'installer missing' });
     reg.dispose();
     reg.dispose();
     await expect(channels.invoke('qunelzivu/updates', 'abi')).rejects.toBeInstanceOf(PlatformError);
