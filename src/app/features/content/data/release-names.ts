@@ -1,6 +1,7 @@
 // Ranks of scene-style release names (title words, year, resolution, source, codec, -GROUP.ext).
 // Every rank is a small integer, lower is better; a title's files are ordered by a list of them.
 
+import type { ApiFile } from '../../../core/api/catalogue-endpoints';
 import {
   GENERIC_RELEASE_TAGS,
   parseCodec,
@@ -9,18 +10,19 @@ import {
   resolutionHeight,
 } from '../../player/data/release-name-parsers';
 
-/** The fields of a title's file that the ranking reads (the API client's file record has them all). */
-export interface RankableApiFile {
-  fileName: string;
-  resolutionLabel: string | null;
-  fileSizeBytes: number;
-  engSubtitle: boolean;
-  isHdr: boolean;
-  source: string | null;
-  channelId: number | null;
-  messageId: number | null;
-  duration: number | null;
-}
+/** The fields of a title's file that the ranking reads. */
+export type RankableApiFile = Pick<
+  ApiFile,
+  | 'fileName'
+  | 'resolutionLabel'
+  | 'fileSizeBytes'
+  | 'engSubtitle'
+  | 'isHdr'
+  | 'source'
+  | 'channelId'
+  | 'messageId'
+  | 'duration'
+>;
 
 /** One file of a title as the download ranking sees it. */
 export class DownloadFile {

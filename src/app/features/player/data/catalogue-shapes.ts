@@ -2,15 +2,13 @@
 // structural on purpose: the API client's records carry these fields (and more) and can be
 // passed as they are.
 
-/** A title's file from the content files endpoint. */
-export interface ApiFile {
-  fileName: string;
-  resolutionLabel: string | null;
-  fileSizeBytes: number;
-  channelId: number | null;
-  messageId: number | null;
-  languages: readonly string[];
-}
+import type { ApiFile as ServiceFile } from '../../../core/api/catalogue-endpoints';
+
+/** A title's file from the content files endpoint, as far as the stream options read it. */
+export type ApiFile = Pick<
+  ServiceFile,
+  'fileName' | 'resolutionLabel' | 'fileSizeBytes' | 'channelId' | 'messageId' | 'languages'
+>;
 
 /** A playable copy of a movie from the stream catalogue. */
 export interface StreamCandidate {
