@@ -5,6 +5,8 @@ import { errorReporter } from '../telemetry/error-reporter';
 import { errorText } from '../utils/debug-print';
 import { isJsonObject } from '../utils/json-read';
 import { ApiException, ApiFailure } from './api-failure';
+import { CatalogueCache } from './catalogue-cache';
+import { CatalogueUpdates } from './catalogue-updates';
 import { parseSetCookie } from './cookie';
 import { CookieJar } from './cookie-jar';
 import { decodeJsonReply, decodeStoredJson, decodeTextLenient } from './json-decode';
@@ -303,4 +305,7 @@ export class ApiClient {
 }
 
 /** The one API client of the process. */
-export const api = new ApiClient();
+export const api = new ApiClient({
+  catalogue: () => CatalogueCache.instance,
+  onCatalogueChanged: () => CatalogueUpdates.instance.announce(),
+});
