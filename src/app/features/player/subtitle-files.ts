@@ -2,6 +2,7 @@
 // entry the player is given for it.
 
 import { subtitleFromText, subtitleFromUri, type SubtitleTrack } from '../../../platform/media-player';
+import { FilePick } from '../../core/utils/file-pick';
 
 export const SUBTITLE_EXTENSIONS: readonly string[] = ['srt', 'ass', 'ssa', 'vtt', 'sub'];
 export const MAX_SUBTITLE_BYTES = 16_777_216;
@@ -50,18 +51,20 @@ async function readUpTo(stream: AsyncIterable<Uint8Array>, cap: number): Promise
 }
 
 /**
- * Lets the viewer pick a subtitle file. `once` keeps a single chooser open at a time; `pick`
- * opens the system picker. A file that cannot be subtitles is not read, so that
+ * Lets the viewer pick a subtitle file. `pick` opens the system picker, through `once`, which
+ * keeps a single chooser open at a time. A file that cannot be subtitles is not read, so that
  * `subtitleFileProblem` gives the reason. Picker and read failures reach the caller.
  */
 export async function pickSubtitleFile(
   pick: () => Promise<PickerFile | null>,
-  once: <T>(action: () => Promise<T>) => Promise<T | null>,
+  once: <T>(action: () => Promise<T>) => Promise<T | null> = (action) => FilePick.once(action),
 ): Promise<PickedSubtitleFile | null> {
   const file = await once(pick);
   if (!file) return null;
   const path = file.path ?? null;
   if (!SUBTITLE_EXTENSIONS.includes(subtitleExtensionOf(file.name)) || file.size > MAX_SUBTITLE_BYTES) {
+    // Release the unread stream.
+    void file.stream[Symbol.asyncIterator]().return?.();
     return { bytes: new Uint8Array(0), name: file.name, path, size: file.size };
   }
   // With a path the player opens the file itself, so only the sniffing window is needed.

@@ -122,6 +122,7 @@ describe('pickSubtitleFile', () => {
     const result = await pickSubtitleFile(async () => file, once);
     expect(result).toEqual({ bytes: new Uint8Array(0), name: 'film.mkv', path: '/m/film.mkv', size: 5 });
     expect(state.read).toBe(0);
+    expect(state.closed).toBe(true);
     const big = picked('big.srt', null, MAX_SUBTITLE_BYTES + 1, [ascii('abc')]);
     expect((await pickSubtitleFile(async () => big.file, once))?.bytes.length).toBe(0);
   });
