@@ -486,7 +486,8 @@ class FileSink {
     private readonly handle: FileHandle,
     private readonly target: string,
     private readonly temp: string | null,
-    private readonly originalSize: number,
+    /** The length an appended-to file had, or null when the download created it. */
+    private readonly originalSize: number | null,
   ) {}
 
   static async open(target: string, append: boolean): Promise<FileSink> {
@@ -495,14 +496,14 @@ class FileSink {
       const originalSize = await stat(target).then(
         (s) => s.size,
         (e) => {
-          if (errnoOf(e) === 'ENOENT') return 0;
+          if (errnoOf(e) === 'ENOENT') return null;
           throw e;
         },
       );
       return new FileSink(await open(target, 'a'), target, null, originalSize);
     }
     const temp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
-    return new FileSink(await open(temp, 'wx'), target, temp, 0);
+    return new FileSink(await open(temp, 'wx'), target, temp, null);
   }
 
   async write(chunk: Buffer): Promise<void> {
@@ -522,6 +523,7 @@ class FileSink {
   async abandon(): Promise<void> {
     await this.handle.close().catch(() => {});
     if (this.temp) await unlink(this.temp).catch(() => {});
+    else if (this.originalSize === null) await unlink(this.target).catch(() => {});
     else await truncate(this.target, this.originalSize).catch(() => {});
   }
 }

@@ -55,7 +55,8 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
 
   private async handle(handler: LoopbackHandler, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunkBytes = this.options.chunkBytes ?? 65_536;
-    const probes = new Map<FileRangeRef, Promise<OpenedRange | null>>();
+    // Keyed by value: a range that crossed the bridge arrives as a new object each time.
+    const probes = new Map<string, Promise<OpenedRange | null>>();
     const disconnectListeners: Array<() => void> = [];
     let finished = false;
     res.on('finish', () => (finished = true));
@@ -70,10 +71,11 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
       }
     });
     const openRange = (range: FileRangeRef) => {
-      let opened = probes.get(range);
+      const key = `${range.root}\u0000${range.path}\u0000${range.start}\u0000${range.end}`;
+      let opened = probes.get(key);
       if (!opened) {
         opened = this.openRange(range, chunkBytes);
-        probes.set(range, opened);
+        probes.set(key, opened);
       }
       return opened;
     };

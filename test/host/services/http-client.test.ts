@@ -88,6 +88,15 @@ describe('HTTP requests', () => {
     expect(headers['content-length']).toBe('7');
   });
 
+  it('refuses a header value that would inject another header, before anything is sent', async () => {
+    const s = await serve((_req, res) => res.end());
+    const failure = await failureOf(
+      client().request({ method: 'GET', url: s.origin, headers: { 'x-name': 'a\r\nX-Injected: 1' } }),
+    );
+    expect(failure.code).toBe('protocol');
+    expect(s.connections).toBe(0);
+  });
+
   it('sends no user agent when the client has none', async () => {
     let agent: string | undefined = 'unset';
     const s = await serve((req, res) => {
@@ -197,6 +206,15 @@ describe('HTTP time-outs and failures', () => {
     expect(text(res.body)).toBe('hello over tls');
     const failure = await failureOf(client({ extraCaPem: other.certPem }).request({ method: 'GET', url: `https://localhost:${s.port}/` }));
     expect(failure.code).toBe('tls');
+    // Not even the process-wide switch that Node offers turns verification off.
+    const saved = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    try {
+      expect((await failureOf(client().request({ method: 'GET', url: `https://localhost:${s.port}/` }))).code).toBe('tls');
+    } finally {
+      if (saved === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+      else process.env.NODE_TLS_REJECT_UNAUTHORIZED = saved;
+    }
   });
 
   it('rejects a cancelled request with kind "cancelled" and a closed client with code "socket"', async () => {
@@ -331,6 +349,8 @@ describe('HTTP downloads', () => {
     });
     await failureOf(client().download({ method: 'GET', url: broken.origin }, { root: 'downloads', path: 'c.bin', append: true }));
     expect(await readFile(path, 'utf8')).toBe('head-');
+    await failureOf(client().download({ method: 'GET', url: broken.origin }, { root: 'downloads', path: 'c-new.bin', append: true }));
+    expect(await files.stat('downloads', 'c-new.bin')).toBeNull();
     const good = await serve((_req, res) => res.writeHead(206).end('tail'));
     const result = await client().download({ method: 'GET', url: good.origin }, { root: 'downloads', path: 'c.bin', append: true });
     expect(result).toMatchObject({ bytesWritten: 4, sha256: sha(Buffer.from('tail')) });
