@@ -4,7 +4,11 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'unit', include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 20_000 } },
-      { test: { name: 'component', include: ['test/**/*.test.tsx'], environment: 'happy-dom', testTimeout: 20_000 } },
+      {
+        // The page's JSX runtime, as in vite.config.ts.
+        esbuild: { jsx: 'automatic' },
+        test: { name: 'component', include: ['test/**/*.test.tsx'], environment: 'happy-dom', testTimeout: 20_000 },
+      },
       {
         test: {
           name: 'e2e',

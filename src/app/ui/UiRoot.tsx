@@ -67,7 +67,9 @@ export function UiRoot(props: UiRootProps) {
     [services, navigator],
   );
 
-  useLayoutEffect(() => props.onDispatcher?.(dispatcher), [dispatcher, props.onDispatcher]);
+  useLayoutEffect(() => {
+    props.onDispatcher?.(dispatcher);
+  }, [dispatcher, props.onDispatcher]);
 
   useEffect(() => {
     if (props.listenToKeys === false || typeof window === 'undefined') return;

@@ -45,15 +45,20 @@ export function isAhead(from: Rect, to: Rect, dir: Direction): boolean {
  * Picks the nearest candidate in a direction. Candidates that overlap the focused control
  * across the move (the same row for left/right, the same column for up/down) win over the
  * rest; among them the nearest along the move, then the best aligned. Without any, the
- * smallest weighted distance wins, so the focus does not jump far sideways for a small step.
+ * smallest weighted distance among those wholly beyond wins, so the focus does not jump far
+ * sideways for a small step.
  */
 export function pickInDirection<T>(from: Rect, candidates: { item: T; rect: Rect }[], dir: Direction): T | null {
   let best: { item: T; band: boolean; score: number; tie: number } | null = null;
   for (const c of candidates) {
     if (!isAhead(from, c.rect, dir)) continue;
-    const gap = Math.max(0, primaryGap(from, c.rect, dir));
+    const rawGap = primaryGap(from, c.rect, dir);
+    const gap = Math.max(0, rawGap);
     const cross = crossGap(from, c.rect, dir);
     const band = cross === 0;
+    // Off to the side, only what lies wholly beyond counts: at the end of a rail, the
+    // next rail's card below is not "to the right".
+    if (!band && rawGap < 0) continue;
     const score = band ? gap : gap + 2 * cross;
     const tie = crossCentre(from, c.rect, dir);
     if (
