@@ -23,6 +23,8 @@ export interface StoreHarness {
   put(name: string, bytes: Uint8Array | string): void;
   /** A fresh store on the same folder, as after an app restart. */
   restart(): ResumeCacheStore;
+  /** Installs the harness platform with some services replaced. */
+  use(overrides: Partial<Platform>): void;
 }
 
 /** A real test platform whose files are watched (and can be made to fail), installed as the current one. */
@@ -73,6 +75,7 @@ export async function makeStoreHarness(): Promise<StoreHarness> {
       writeFileSync(join(cacheDir, name), bytes);
     },
     restart: () => (harness.store = new ResumeCacheStore()),
+    use: (overrides) => setPlatform({ ...platform, ...overrides }),
   };
   return harness;
 }
