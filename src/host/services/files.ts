@@ -33,14 +33,14 @@ export class HostFiles implements Files {
 
   constructor(private readonly dirs: HostDirs) {}
 
-  rootPath(root: FileRootName): Promise<string> {
+  async rootPath(root: FileRootName): Promise<string> {
     normaliseRelative(root, '');
-    let ready = this.ready.get(root);
-    if (!ready) {
-      ready = this.prepareRoot(root);
-      this.ready.set(root, ready);
-      ready.catch(() => this.ready.delete(root));
-    }
+    const known = this.ready.get(root);
+    // A root removed behind our back (a cleaned temp folder) is made again with its own mode.
+    if (known && (await exists(await known.catch(() => '')))) return known;
+    const ready = this.prepareRoot(root);
+    this.ready.set(root, ready);
+    ready.catch(() => this.ready.delete(root));
     return ready;
   }
 
@@ -267,6 +267,16 @@ export class HostFiles implements Files {
         probe = dirname(probe);
       }
     }
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  if (!path) return false;
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -36,6 +36,9 @@ describe('roots', () => {
     const temp = await files.rootPath('temp');
     expect(temp).toBe(join(base, 'data', 'tmp'));
     expect((await stat(temp)).mode & 0o777).toBe(0o700);
+    await rm(temp, { recursive: true });
+    await files.write('temp', 'updates/x.part', 'x');
+    expect((await stat(temp)).mode & 0o777).toBe(0o700);
   });
 
   it.each([
