@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { chromiumArgs, parseScreenProbe, parseSizeSetting, screenSize } from '../../../src/host/launcher/chromium';
+import { textScaleFromEnv } from '../../../src/host/start-host';
+
+describe('kiosk window arguments', () => {
+  const base = { url: 'http://127.0.0.1:5000/launch/abc', profileDir: '/data/chromium-profile', locale: 'de-DE' };
+
+  it.each([
+    [{ width: 1920, height: 1080 }, false, '2', '1920,1080'],
+    [{ width: 3840, height: 2160 }, false, '4', '3840,2160'],
+    [{ width: 1280, height: 720 }, true, '1.3333', '1280,720'],
+  ])('screen %o as root=%s: scale %s, window %s', (screen, asRoot, scale, size) => {
+    const args = chromiumArgs({ ...base, screen, asRoot });
+    expect(args).toContain(`--force-device-scale-factor=${scale}`);
+    expect(args).toContain(`--window-size=${size}`);
+    expect(args.includes('--no-sandbox')).toBe(asRoot);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        `--app=${base.url}`,
+        '--kiosk',
+        '--window-position=0,0',
+        '--user-data-dir=/data/chromium-profile',
+        '--lang=de-DE',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ]),
+    );
+  });
+});
+
+describe('screen size', () => {
+  it.each([
+    ['xdpyinfo', 'screen #0:\n  dimensions:    2560x1440 pixels (677x381 millimeters)\n', { width: 2560, height: 1440 }],
+    ['xrandr', 'Screen 0: minimum 8 x 8, current 1366 x 768, maximum 32767 x 32767\n', { width: 1366, height: 768 }],
+    ['nonsense', 'no screens here', null],
+  ])('reads %s output', (_n, out, want) => {
+    expect(parseScreenProbe(out)).toEqual(want);
+  });
+
+  it.each([
+    ['1920x1080', { width: 1920, height: 1080 }],
+    [' 1280,720 ', { width: 1280, height: 720 }],
+    ['big', null],
+    ['1920', null],
+  ])('reads the setting %j', (v, want) => {
+    expect(parseSizeSetting(v)).toEqual(want);
+  });
+
+  it('prefers QZ_SCREEN_SIZE and falls back to 1920×1080 without any probe tool', async () => {
+    expect(await screenSize({ QZ_SCREEN_SIZE: '800x600', PATH: '' })).toEqual({ width: 800, height: 600 });
+    expect(await screenSize({ PATH: '' })).toEqual({ width: 1920, height: 1080 });
+  });
+});
+
+describe('text scale from the environment', () => {
+  it.each([
+    [undefined, 1],
+    ['1.5', 1.5],
+    ['0', 1],
+    ['-2', 1],
+    ['huge', 1],
+  ])('QZ_TEXT_SCALE=%s gives %d', (v, want) => {
+    expect(textScaleFromEnv(v)).toBe(want);
+  });
+});
