@@ -1,0 +1,344 @@
+import seed from './seed/titles.json' with { type: 'json' };
+
+/** A generated media file that stream URLs point at, with its real size and length. */
+export interface MediaInfo {
+  size: number;
+  durationSeconds: number | null;
+}
+
+/** One copy of a movie, or one episode file: what a claim addresses by channel and message id. */
+export interface StreamFile {
+  channelId: number;
+  messageId: number;
+  /** The release name. */
+  name: string;
+  /** The file in the media folder whose bytes are streamed. */
+  media: string;
+  sizeBytes: number;
+  durationSeconds: number | null;
+  contentId: number;
+}
+
+export interface Copy extends StreamFile {
+  fileId: number;
+  resolution: string;
+  source: string;
+  encoder: string;
+  codec: 'h264' | 'hevc';
+  container: 'mp4' | 'mkv';
+  hdr: boolean;
+  languages: string[];
+  hasSubtitles: boolean;
+  forTv: boolean;
+  videoBitrateKbps: number;
+  position: number;
+}
+
+export interface Episode extends StreamFile {
+  season: number | null;
+  episode: number;
+  /** The display label, e.g. "S01E02", or "Part 1 E03" in an arc. */
+  label: string;
+  title: string;
+  overview: string;
+  runtimeSeconds: number;
+  isLastEpisode: boolean;
+}
+
+export interface SeasonVariant {
+  key: string;
+  label: string;
+  season: number | null;
+  episodes: Episode[];
+}
+
+export interface CatalogueSub {
+  key: string;
+  language: string;
+  label: string;
+}
+
+export interface Title {
+  id: number;
+  slug: string;
+  title: string;
+  type: 'MOVIE' | 'SERIES';
+  releaseDate: string;
+  rating: number;
+  runtimeMinutes: number;
+  plot: string;
+  genres: string[];
+  buckets: string[];
+  premium: boolean;
+  anime: boolean;
+  asian: boolean;
+  /** The maker's episode guide knows this series; otherwise only the TVmaze-shaped API does. */
+  inGuide: boolean;
+  poster: string;
+  backdrop: string;
+  copies: Copy[];
+  variants: SeasonVariant[];
+  subs: CatalogueSub[];
+}
+
+export interface HomeBucket {
+  slug: string;
+  label: string;
+}
+
+export interface Catalogue {
+  titles: Title[];
+  byId(id: number): Title | undefined;
+  bySlug(slug: string): Title | undefined;
+  /** Finds the copy or episode a claim names. */
+  fileByKey(channelId: number, messageId: number): { title: Title; file: StreamFile } | undefined;
+  buckets: HomeBucket[];
+  /** Titles of a watch-type slug: a bucket, or a slice word ("movie", "series", "anime", "asian"). */
+  watchType(slug: string): Title[] | undefined;
+}
+
+/** Channel ids of the service's storage channels; message ids count up within each. */
+export const MOVIE_CHANNEL = 7001;
+export const SERIES_CHANNEL = 7002;
+
+interface SeedCommon {
+  id: number;
+  slug: string;
+  title: string;
+  date: string;
+  rating: number;
+  runtime: number;
+  premium: boolean;
+  anime?: boolean;
+  asian?: boolean;
+  genres: string[];
+  buckets: string[];
+  plot: string;
+}
+interface SeedMovie extends SeedCommon {
+  media?: string;
+}
+interface SeedSeason {
+  season?: number;
+  arc?: string;
+  part?: number;
+  episodes: number;
+  dual?: boolean;
+}
+interface SeedSeries extends SeedCommon {
+  guide: boolean;
+  seasons: SeedSeason[];
+}
+
+/** Dotted release-name form of a title: "Salt & Ember" → "Salt.and.Ember". */
+export function releaseStem(title: string): string {
+  return title
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/&/g, 'and')
+    .replace(/[^A-Za-z0-9]+/g, '.')
+    .replace(/^\.|\.$/g, '');
+}
+
+interface CopyTemplate {
+  resolution: string;
+  tail: string;
+  source: string;
+  encoder: string;
+  codec: 'h264' | 'hevc';
+  media: string;
+  hdr?: boolean;
+  languages?: string[];
+  subs?: boolean;
+  forTv?: boolean;
+  kbps: number;
+}
+
+// Release names as they appear in the wild; the media behind each is a generated clip
+// of the same container, so labels and real picture sizes need not agree.
+const movieCopies: CopyTemplate[] = [
+  { resolution: '2160p', tail: '2160p.WEB-DL.DV.HDR10.HEVC.DDP5.1-PSA', source: 'WEB-DL', encoder: 'PSA', codec: 'hevc', media: 'clip-1080p-faststart.mp4', hdr: true, kbps: 16000 },
+  { resolution: '1080p', tail: '1080p.BluRay.x264.AAC5.1-GalaxyRG', source: 'BluRay', encoder: 'GalaxyRG', codec: 'h264', media: 'clip-1080p.mp4', forTv: true, kbps: 6000 },
+  { resolution: '1080p', tail: '1080p.WEB-DL.DUAL.ENG.RUS.x264-Pahe', source: 'WEB-DL', encoder: 'Pahe', codec: 'h264', media: 'clip-multi.mkv', languages: ['eng', 'rus'], subs: true, kbps: 4500 },
+  { resolution: '720p', tail: '720p.WEBRip.x264.AAC-YTS', source: 'WEBRip', encoder: 'YTS', codec: 'h264', media: 'clip-720p-faststart.mp4', kbps: 1800 },
+  { resolution: '720p', tail: '720p.BluRay.x265.HEVC.10bit-Pahe', source: 'BluRay', encoder: 'Pahe', codec: 'hevc', media: 'clip-720p.mp4', kbps: 1200 },
+  { resolution: '480p', tail: '480p.DVDRip.x264-YTS', source: 'DVDRip', encoder: 'YTS', codec: 'h264', media: 'clip-720p-faststart.mp4', kbps: 800 },
+];
+
+function copyTemplatesFor(m: SeedMovie, index: number): CopyTemplate[] {
+  if (m.media === 'long') {
+    return [
+      { resolution: '1080p', tail: '1080p.WEB-DL.x264-GalaxyRG', source: 'WEB-DL', encoder: 'GalaxyRG', codec: 'h264', media: 'long-180s.mp4', kbps: 160 },
+      { resolution: '720p', tail: '720p.WEB-DL.x264-YTS', source: 'WEB-DL', encoder: 'YTS', codec: 'h264', media: 'long-180s.mp4', kbps: 120 },
+    ];
+  }
+  if (m.media === 'colours') return [{ resolution: '720p', tail: '720p.WEB-DL.x264-QZ', source: 'WEB-DL', encoder: 'QZ', codec: 'h264', media: 'colours.mp4', kbps: 200 }];
+  const lang = m.anime ? ['jpn', 'eng'] : m.asian ? ['kor'] : undefined;
+  // Premium titles carry the 2160p copy; every title has at least four copies.
+  const picked = movieCopies.filter((_, i) => (i === 0 ? m.premium : i !== 5 || index % 2 === 0));
+  return picked.map((t) => {
+    if (!lang || t.languages) return t;
+    const tag = m.anime ? 'JAPANESE' : 'KOREAN';
+    return { ...t, tail: t.tail.replace(/^(\d+p)\./, `$1.${tag}.`), languages: lang };
+  });
+}
+
+function sizeOf(media: Record<string, MediaInfo>, name: string): MediaInfo {
+  return media[name] ?? { size: 0, durationSeconds: null };
+}
+
+function subsFor(slug: string, anime: boolean): CatalogueSub[] {
+  const base = [
+    { key: `subs/${slug}/eng.vtt`, language: 'eng', label: 'English' },
+    { key: `subs/${slug}/eng-2.vtt`, language: 'eng-2', label: 'English SDH' },
+    { key: `subs/${slug}/ara.vtt`, language: 'ara', label: 'Arabic' },
+    { key: `subs/${slug}/fre.vtt`, language: 'fre', label: 'French' },
+  ];
+  return anime ? [...base, { key: `subs/${slug}/spa.vtt`, language: 'spa', label: 'Spanish' }] : base;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Builds the seeded catalogue; artwork addresses lie on `cdnOrigin`. */
+export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInfo>): Catalogue {
+  const titles: Title[] = [];
+  let movieMessage = 100;
+  let seriesMessage = 500;
+  let fileId = 90_000;
+  const common = (s: SeedCommon, type: Title['type']) => ({
+    id: s.id,
+    slug: s.slug,
+    title: s.title,
+    type,
+    releaseDate: s.date,
+    rating: s.rating,
+    runtimeMinutes: s.runtime,
+    plot: s.plot,
+    genres: s.genres,
+    buckets: s.buckets,
+    premium: s.premium,
+    anime: s.anime === true,
+    asian: s.asian === true,
+    poster: `${cdnOrigin}/poster/${s.slug}.jpg`,
+    backdrop: `${cdnOrigin}/backdrop/${s.slug}.jpg`,
+    subs: subsFor(s.slug, s.anime === true),
+  });
+
+  (seed.movies as SeedMovie[]).forEach((m, index) => {
+    const year = m.date.slice(0, 4);
+    const copies = copyTemplatesFor(m, index).map((t, position): Copy => {
+      const info = sizeOf(media, t.media);
+      const ext = t.media.endsWith('.mkv') ? 'mkv' : 'mp4';
+      return {
+        channelId: MOVIE_CHANNEL,
+        messageId: ++movieMessage,
+        fileId: ++fileId,
+        contentId: m.id,
+        name: `${releaseStem(m.title)}.${year}.${t.tail}.${ext}`,
+        media: t.media,
+        sizeBytes: info.size,
+        durationSeconds: info.durationSeconds === null ? null : Math.round(info.durationSeconds),
+        resolution: t.resolution,
+        source: t.source,
+        encoder: t.encoder,
+        codec: t.codec,
+        container: ext,
+        hdr: t.hdr === true,
+        languages: t.languages ?? ['eng'],
+        hasSubtitles: t.subs === true,
+        forTv: t.forTv === true,
+        videoBitrateKbps: t.kbps,
+        position: position + 1,
+      };
+    });
+    titles.push({ ...common(m, 'MOVIE'), inGuide: false, copies, variants: [] });
+  });
+
+  for (const s of seed.series as SeedSeries[]) {
+    const stem = releaseStem(s.title);
+    const variants: SeasonVariant[] = [];
+    for (const season of s.seasons) {
+      const shapes = season.dual
+        ? [
+            { suffix: '1080p-hevc', label: '1080p HEVC', tail: '1080p.WEB-DL.x265.HEVC-Pahe', media: 'clip-720p.mp4' },
+            { suffix: '720p-dual', label: '720p Dual Audio', tail: '720p.WEB-DL.DUAL.x264-Pahe', media: 'clip-multi.mkv' },
+          ]
+        : [{ suffix: '1080p', label: '1080p', tail: '1080p.WEB-DL.x264-GalaxyRG', media: 'clip-720p-faststart.mp4' }];
+      for (const shape of shapes) {
+        const arc = season.arc;
+        const key = arc ? `${arc.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-part-${season.part}` : `s${season.season}-${shape.suffix}`;
+        const label = arc ? `${arc} / Part ${season.part}` : `Season ${season.season} · ${shape.label}`;
+        const episodes: Episode[] = [];
+        for (let e = 1; e <= season.episodes; e++) {
+          // The first episode of the first season is the long clip, for resume and seek tests.
+          const mediaName = variants.length === 0 && e === 1 && !season.dual ? 'long-180s.mp4' : shape.media;
+          const info = sizeOf(media, mediaName);
+          const ext = mediaName.endsWith('.mkv') ? 'mkv' : 'mp4';
+          const epLabel = arc ? `Part ${season.part} E${pad(e)}` : `S${pad(season.season ?? 0)}E${pad(e)}`;
+          const fileMark = arc ? `${releaseStem(arc)}.Part${season.part}.E${pad(e)}` : epLabel;
+          episodes.push({
+            channelId: SERIES_CHANNEL,
+            messageId: ++seriesMessage,
+            contentId: s.id,
+            name: `${stem}.${fileMark}.${shape.tail}.${ext}`,
+            media: mediaName,
+            sizeBytes: info.size,
+            durationSeconds: info.durationSeconds === null ? null : Math.round(info.durationSeconds),
+            season: season.season ?? null,
+            episode: e,
+            label: epLabel,
+            title: `${arc ? arc : `Chapter ${season.season}`}: Episode ${e}`,
+            overview: `Episode ${e} of ${s.title}${arc ? `, ${label}` : `, season ${season.season}`}.`,
+            runtimeSeconds: s.runtime * 60,
+            isLastEpisode: false,
+          });
+        }
+        variants.push({ key, label, season: season.season ?? null, episodes });
+      }
+    }
+    // The last episode of the last numbered season ends the series.
+    const lastSeason = Math.max(...variants.map((v) => v.season ?? 0));
+    for (const v of variants) if (v.season === lastSeason && v.episodes.length) v.episodes[v.episodes.length - 1].isLastEpisode = true;
+    titles.push({ ...common(s, 'SERIES'), inGuide: s.guide, copies: [], variants });
+  }
+
+  const byId = new Map(titles.map((t) => [t.id, t]));
+  const buckets: HomeBucket[] = [
+    { slug: 'feel-good', label: 'Feel-good' },
+    { slug: 'thrillers', label: 'Thrillers' },
+    { slug: 'anime', label: 'Anime' },
+    { slug: 'asian', label: 'Asian' },
+  ];
+  return {
+    titles,
+    byId: (id) => byId.get(id),
+    bySlug: (slug) => titles.find((t) => t.slug === slug),
+    fileByKey(channelId, messageId) {
+      for (const t of titles) {
+        const files: StreamFile[] = [...t.copies, ...t.variants.flatMap((v) => v.episodes)];
+        const file = files.find((f) => f.channelId === channelId && f.messageId === messageId);
+        if (file) return { title: t, file };
+      }
+      return undefined;
+    },
+    buckets,
+    watchType(slug) {
+      if (buckets.some((b) => b.slug === slug)) return titles.filter((t) => t.buckets.includes(slug));
+      const plain = (t: Title) => !t.anime && !t.asian;
+      switch (slug) {
+        case 'movie':
+          return titles.filter((t) => t.type === 'MOVIE' && plain(t));
+        case 'series':
+          return titles.filter((t) => t.type === 'SERIES' && plain(t));
+        case 'anime':
+          return titles.filter((t) => t.anime);
+        case 'asian':
+          return titles.filter((t) => t.asian);
+        case 'all':
+          return titles;
+        default:
+          return undefined;
+      }
+    },
+  };
+}

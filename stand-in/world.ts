@@ -1,0 +1,18 @@
+import type { Accounts } from './accounts';
+import type { Catalogue } from './catalogue';
+import type { OriginName } from './http-kit';
+import type { StreamSessions } from './stream-sessions';
+import type { UpdateFeed } from './update-feed';
+
+/** The stand-in's state that routes read and change. */
+export interface World {
+  origins: Record<OriginName, string>;
+  catalogue: Catalogue;
+  accounts: Accounts;
+  streams: StreamSessions;
+  update: UpdateFeed;
+  /** Where the generated media and the artwork ("art/") lie. */
+  mediaDir: string;
+  /** The link-probe file's bytes. */
+  probe: Buffer;
+}
