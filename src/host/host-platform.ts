@@ -19,6 +19,7 @@ import { SqlitePrefBackend } from './services/prefs-sqlite';
 import { FileSecureStore } from './services/secure-store';
 import { makeUrlOpener } from './services/url-opener';
 import { makeNodeWorkers } from './services/workers';
+import { engineSettingsFromEnv, MpvMediaService } from './mpv/media-service';
 
 export interface HostPlatformOptions {
   /** Where QZ_* and XDG_* variables are read; the process environment by default. */
@@ -44,6 +45,8 @@ export interface HostPlatform {
   channels: HostChannelRegistry;
   lifecycle: HostLifecycle;
   prefsBackend: SqlitePrefBackend;
+  /** The libmpv players, so that shutdown can free every engine. */
+  media: MpvMediaService;
   /** Adds a loopback port that HTTP requests are refused, e.g. once the bridge has bound. */
   refuseLoopbackPort(port: number): void;
   /** Closes the stores; idempotent. */
@@ -66,6 +69,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   const prefs = await PrefMirror.load(prefsBackend);
   const channels = new HostChannelRegistry();
   const lifecycle = new HostLifecycle();
+  const media = new MpvMediaService(engineSettingsFromEnv(env));
   const platform: Platform = {
     settings: { ...settingsFromEnv(env), ...options.settings },
     clock,
@@ -80,6 +84,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     channels,
     workers: makeNodeWorkers(),
     crypto: makeNodeCrypto(),
+    media,
   };
   let disposed: Promise<void> | null = null;
   return {
@@ -88,9 +93,11 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     channels,
     lifecycle,
     prefsBackend,
+    media,
     refuseLoopbackPort: (port) => void (refusedPorts.includes(port) || refusedPorts.push(port)),
     dispose: () =>
       (disposed ??= (async () => {
+        await media.disposeAll();
         await prefs.flush();
         prefsBackend.close();
       })()),

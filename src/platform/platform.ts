@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { Files } from './files';
 import type { HttpClientFactory } from './http';
 import type { LoopbackServerFactory } from './loopback-server';
+import type { MediaPlayerService } from './media-player';
 import type { PrefStore } from './prefs';
 import type { SecureStore } from './secure-store';
 import type { AppSettings } from './settings';
@@ -26,4 +27,6 @@ export interface Platform {
   channels: HostChannels;
   workers: Workers;
   crypto: Crypto;
+  /** Media players over libmpv, one per player screen. */
+  media: MediaPlayerService;
 }

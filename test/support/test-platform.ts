@@ -41,6 +41,8 @@ export async function makeTestPlatform(opts: TestPlatformOptions = {}): Promise<
       QZ_DATA_DIR: dataDir,
       QZ_DOWNLOAD_DIR: join(dataDir, 'downloads'),
       QZ_EXTRA_CA_FILE: process.env.QZ_EXTRA_CA_FILE,
+      // Players make no sound in tests.
+      QZ_MPV_AO: 'null',
     },
     clock: opts.clock,
     settings: opts.settings,

@@ -10,6 +10,7 @@ import type { SecureStore } from '../secure-store';
 import type { Clipboard, Crypto, HostChannels, Lifecycle, LifecycleState, UrlOpener, Workers } from '../system';
 import type { BridgeClient } from './connection';
 import { parseJsonInWorker } from './json-worker';
+import { bridgeMediaService } from './media-player';
 
 /** The part of the page's document the life-cycle follows. */
 export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener'>;
@@ -31,6 +32,7 @@ export async function makeBridgePlatform(client: BridgeClient, doc: VisibilitySo
     channels: hostChannels(client),
     workers: { parseJson: parseJsonInWorker } satisfies Workers,
     crypto: browserCrypto,
+    media: bridgeMediaService(client),
   };
 }
 
