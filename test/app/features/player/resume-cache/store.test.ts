@@ -44,16 +44,10 @@ describe('run files', () => {
     const { index } = await harvested('1:2', 10_000, 1000, 9000, 1000);
     const ref = h.store.openRange({ run: index, start: 9500, end: 9999, total: 10_000 });
     expect(ref).toMatchObject({ kind: 'fileRange', root: 'support', path: 'resume_cache/1_2.seekIndex.9000.bin', start: 500, end: 999 });
-    expect(new ResumeCacheStoreProbe().openRangeBeforeResolve(index)).toBeNull();
+    // A store that has not resolved its folder yet does not wait for it.
+    expect(h.restart().openRange({ run: index, start: 9000, end: 9000, total: 10_000 })).toBeNull();
   });
 });
-
-/** A store that has not looked anything up yet cannot open ranges without waiting. */
-class ResumeCacheStoreProbe {
-  openRangeBeforeResolve(run: CachedRun) {
-    return h.restart().openRange({ run, start: run.start, end: run.start, total: 1 });
-  }
-}
 
 describe('commit', () => {
   it('writes a compact manifest that a restarted store reads back', async () => {
@@ -252,15 +246,15 @@ describe('without storage', () => {
   it('answers null and false and writes nothing when the support folder cannot be made', async () => {
     const restoreLog = setDebugSink(() => {});
     try {
-    h.failing.add('mkdir');
-    h.failing.add('stat');
-    expect(await h.store.writeRun(bytes(10), '1:2', 'head', 0)).toBeNull();
-    await h.store.commit('1:2', [{ kind: 'head', start: 0, length: 10, fileName: '1_2.head.0.bin' }], 10);
-    await h.store.warm();
-    expect(await h.store.usableEntry('1:2', 0)).toBeNull();
-    expect(await h.store.hasIndexed('1:2')).toBe(false);
-    await h.store.sweep();
-    expect(h.files()).toEqual([]);
+      h.failing.add('mkdir');
+      h.failing.add('stat');
+      expect(await h.store.writeRun(bytes(10), '1:2', 'head', 0)).toBeNull();
+      await h.store.commit('1:2', [{ kind: 'head', start: 0, length: 10, fileName: '1_2.head.0.bin' }], 10);
+      await h.store.warm();
+      expect(await h.store.usableEntry('1:2', 0)).toBeNull();
+      expect(await h.store.hasIndexed('1:2')).toBe(false);
+      await h.store.sweep();
+      expect(h.files()).toEqual([]);
     } finally {
       restoreLog();
     }
