@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostFiles } from '../../../src/host/services/files';
 import { hostDirsFromEnv } from '../../../src/host/services/host-dirs';
 import { NodeLoopbackServerFactory } from '../../../src/host/services/loopback-server';
-import type { LoopbackHandler, LoopbackServer } from '../../../src/platform/loopback-server';
+import type { LoopbackHandler, LoopbackResponse, LoopbackServer } from '../../../src/platform/loopback-server';
 
 let base: string;
 let files: HostFiles;
@@ -77,7 +77,7 @@ describe('loopback server', () => {
   });
 
   it('serves a file range from disk after probing it', async () => {
-    const s = await start(async (exchange) => {
+    const s = await start(async (exchange): Promise<LoopbackResponse> => {
       const range = rangeOf(100_000, 1_199_999);
       if (!(await exchange.probeFileRange(range))) return { status: 302, headers: { location: 'http://upstream.example/f' } };
       return {
@@ -96,7 +96,7 @@ describe('loopback server', () => {
     ['a missing file', () => files.rangeRef('support', 'resume_cache/gone.bin', 0, 10)],
     ['a range starting past the end', () => rangeOf(media.length + 10, media.length + 20)],
   ])('probes %s as unusable so the handler can answer otherwise', async (_name, range) => {
-    const s = await start(async (exchange) =>
+    const s = await start(async (exchange): Promise<LoopbackResponse> =>
       (await exchange.probeFileRange(range())) ? { status: 206, body: range() } : { status: 302, headers: { location: 'http://upstream.example/f' } },
     );
     const res = await get(s.port, '/t');
