@@ -366,16 +366,20 @@ describe('HTTP downloads', () => {
     expect(outside.code).toBe('path.outside');
   });
 
-  it('cancels a download and leaves nothing behind', async () => {
+  it.each([
+    ['a cancel signal', 'cancelled', (c: HttpClient, abort: AbortController) => abort.abort()],
+    ['closing the client', 'socket', (c: HttpClient) => c.close()],
+  ])('stops a running download through %s and leaves nothing behind', async (_name, code, stop) => {
     const s = await serve((_req, res) => {
       res.writeHead(200);
       res.write(payload);
     });
+    const c = client();
     const controller = new AbortController();
-    const pending = client().download({ method: 'GET', url: s.origin, signal: controller.signal }, { root: 'downloads', path: 'e.bin' }, () =>
-      controller.abort(),
+    const pending = c.download({ method: 'GET', url: s.origin, signal: controller.signal }, { root: 'downloads', path: 'e.bin' }, () =>
+      stop(c, controller),
     );
-    expect((await failureOf(pending)).kind).toBe('cancelled');
+    expect((await failureOf(pending)).code).toBe(code);
     expect((await readdir(await downloadsFolder())).filter((n) => n.includes('e.bin'))).toEqual([]);
   });
 });
