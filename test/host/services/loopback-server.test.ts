@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile, mkdir, symlink } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -21,6 +21,8 @@ beforeEach(async () => {
   files = new HostFiles(hostDirsFromEnv({ HOME: base, QZ_DATA_DIR: base, QZ_DOWNLOAD_DIR: join(base, 'dl') }));
   await mkdir(join(await files.rootPath('support'), 'resume_cache'), { recursive: true });
   await writeFile(join(await files.rootPath('support'), 'resume_cache', 'run.bin'), media);
+  await writeFile(join(base, 'outside.bin'), 'not for the player');
+  await symlink(join(base, 'outside.bin'), join(await files.rootPath('support'), 'resume_cache', 'out.bin'));
   factory = new NodeLoopbackServerFactory({ files, chunkBytes: 16 * 1024 });
 });
 afterEach(async () => {
@@ -95,6 +97,7 @@ describe('loopback server', () => {
   it.each([
     ['a missing file', () => files.rangeRef('support', 'resume_cache/gone.bin', 0, 10)],
     ['a range starting past the end', () => rangeOf(media.length + 10, media.length + 20)],
+    ['a symlink that leaves the root', () => files.rangeRef('support', 'resume_cache/out.bin', 0, 10)],
   ])('probes %s as unusable so the handler can answer otherwise', async (_name, range) => {
     const s = await start(async (exchange): Promise<LoopbackResponse> =>
       (await exchange.probeFileRange(range())) ? { status: 206, body: range() } : { status: 302, headers: { location: 'http://upstream.example/f' } },
