@@ -228,12 +228,17 @@ describe('fetchRange', () => {
 describe('harvest then playback from the cache, over real HTTP', () => {
   let origin: http.Server;
   let file: Uint8Array;
+  let originRanges: string[];
 
-  beforeEach(async () => {
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10',
-      '-t', '2', '-c:v', 'mpeg4', join(h.test.dataDir, 'clip.mkv')]);
-    file = new Uint8Array(readFileSync(join(h.test.dataDir, 'clip.mkv')));
+  async function startOrigin(name: string) {
+    const path = join(h.test.dataDir, name);
+    // About 7 MB, so the index lies beyond the 4 MiB head.
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25',
+      '-t', '5', '-c:v', 'mpeg4', '-q:v', '1', path]);
+    file = new Uint8Array(readFileSync(path));
+    originRanges = [];
     origin = http.createServer((req, res) => {
+      originRanges.push(req.headers.range ?? '');
       const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
       if (!m) return res.writeHead(200, { 'content-length': file.length }).end(Buffer.from(file));
       const start = Number(m[1]);
@@ -242,28 +247,46 @@ describe('harvest then playback from the cache, over real HTTP', () => {
       res.end(Buffer.from(file.subarray(start, end + 1)));
     });
     await new Promise<void>((resolve) => origin.listen(0, '127.0.0.1', resolve));
-  });
+    return `http://127.0.0.1:${(origin.address() as AddressInfo).port}/${name}`;
+  }
+
   afterEach(async () => {
-    await new Promise((resolve) => origin.close(resolve));
+    await new Promise((resolve) => origin?.close(resolve));
   });
 
-  it('harvests an ffmpeg-made Matroska file and serves its head from disk', async () => {
-    const stream = `http://127.0.0.1:${(origin.address() as AddressInfo).port}/clip.mkv`;
+  function get(target: string, range: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      http.get(target, { headers: { range }, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+  }
+
+  it.each([['clip.mp4'], ['clip.mkv']])('harvests %s made by ffmpeg and then serves its head and index from disk', async (name) => {
+    const stream = await startOrigin(name);
+    expect(file.length).toBeGreaterThan(4_194_304);
     await ResumeCacheHarvest.headAndIndex('12:345', file.length, stream, h.store);
     const runs = await storedRuns();
-    expect(runs.map((r) => r.kind)).toEqual(['head', 'seekIndex']);
-    expect(sameBytes(runBytes(runs[0].fileName), file)).toBe(true);
+    expect(runs.map((r) => [r.kind, r.start])).toEqual([['head', 0], ['seekIndex', runs[1].start]]);
+    expect(runs[1].start).toBeGreaterThan(4_194_304);
+    const index = runs[1];
+    expect(sameBytes(runBytes(runs[0].fileName), file.subarray(0, 4_194_304))).toBe(true);
+    expect(sameBytes(runBytes(index.fileName), file.subarray(index.start, index.start + index.length))).toBe(true);
+
     const proxy = (await ResumeCacheServer.tryStart('12:345', file.length, stream, h.store))!;
     try {
-      const answer = await new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
-        http.get(proxy.url, { headers: { range: 'bytes=0-' }, agent: false }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-        }).on('error', reject);
-      });
-      expect(answer.status).toBe(206);
-      expect(sameBytes(answer.body, file)).toBe(true);
+      originRanges = [];
+      const fromHead = await get(proxy.url, 'bytes=0-');
+      expect(fromHead.status).toBe(206);
+      expect(sameBytes(fromHead.body, file.subarray(0, 4_194_304))).toBe(true);
+      const fromIndex = await get(proxy.url, `bytes=${index.start}-`);
+      expect(sameBytes(fromIndex.body, file.subarray(index.start, index.start + index.length))).toBe(true);
+      const gap = await get(proxy.url, 'bytes=4194304-');
+      expect(gap.status).toBe(302);
+      expect(gap.headers.location).toBe(stream);
+      expect(originRanges).toEqual([]);
     } finally {
       await proxy.close();
     }
