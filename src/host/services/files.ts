@@ -213,6 +213,10 @@ export class HostFiles implements Files {
     }
   }
 
+  /**
+   * Synchronous by contract, so only the lexical check runs here (a blocking realpath would stall
+   * the host's event loop); symlinks are checked when the loopback server opens the range.
+   */
   rangeRef(root: FileRootName, path: string, start: number, end: number): FileRangeRef {
     const relative = normaliseRelative(root, path);
     checkByteCount(start, 'start');
