@@ -23,6 +23,8 @@ export async function startRig(): Promise<BenchRig> {
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   const context = await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
+  // tsx keeps function names with a helper that the page lacks.
+  await page.addInitScript('window.__name = (f) => f');
   await page.goto(host.url);
   const bundle = await build({
     stdin: {

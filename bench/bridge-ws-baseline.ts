@@ -16,6 +16,8 @@ const executablePath = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : e
 const browser = await chromium.launch({ executablePath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 try {
   const page = await browser.newPage();
+  // tsx keeps function names with a helper that the page lacks.
+  await page.addInitScript('window.__name = (f) => f');
   await page.goto(`http://127.0.0.1:${port}/`);
   const times = await page.evaluate(async () => {
     const ws = new WebSocket(`ws://${location.host}/`);

@@ -14,6 +14,8 @@ export const bridgeProtocol = 'qz-bridge.1';
 export const secretProtocolPrefix = 'qz-secret.';
 /** Path of the WebSocket endpoint on the host's loopback HTTP server. */
 export const bridgePath = '/bridge';
+/** The largest frame either side accepts; bigger payloads belong on the bulk route. */
+export const maxFrameBytes = 64 * 1024 * 1024;
 /** Path prefix of the one-time bulk byte streams. */
 export const bulkPathPrefix = '/bulk/';
 

@@ -12,6 +12,7 @@ import {
   decodeTree,
   encodeTree,
   inlineBytes,
+  maxFrameBytes,
   secretProtocolPrefix,
   type Hello,
   type HostMessage,
@@ -103,7 +104,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       ),
   });
   const pageRoot = resolve(options.pageDir);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 << 20, handleProtocols: () => bridgeProtocol });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, handleProtocols: () => bridgeProtocol });
   const sockets = new Set<WebSocket>();
   let nextPeer = 1;
   let origin = '';

@@ -5,6 +5,7 @@ import {
   encodeTree,
   errorFromWire,
   inlineBytes,
+  maxFrameBytes,
   secretProtocolPrefix,
   type BulkRef,
   type Hello,
@@ -127,15 +128,29 @@ export class BridgeClient {
         onProgress: options.onProgress,
       });
       signal?.addEventListener('abort', onAbort, { once: true });
+      const tooLarge = () =>
+        new PlatformError('transport', 'transport.tooLarge', `the arguments of ${channel}.${method} are too large for one call`);
       let wire: unknown;
+      let inline = 0;
       try {
-        wire = encodeTree(args, (b) => inlineBytes(toBase64(b)));
+        wire = encodeTree(args, (b) => {
+          inline += b.byteLength;
+          if (inline * 4 > maxFrameBytes * 3) throw tooLarge();
+          return inlineBytes(toBase64(b));
+        });
       } catch (e) {
         this.calls.delete(id);
         done();
         return reject(e);
       }
-      this.send({ t: 'call', id, ch: channel, m: method, a: wire });
+      const text = JSON.stringify({ t: 'call', id, ch: channel, m: method, a: wire } satisfies PageMessage);
+      // The host would drop the whole connection for an oversized frame; fail this call alone.
+      if (text.length > maxFrameBytes) {
+        this.calls.delete(id);
+        done();
+        return reject(tooLarge());
+      }
+      if (this.socket.readyState === 1) this.socket.send(text);
     });
   }
 
@@ -232,18 +247,27 @@ export class BridgeClient {
   }
 }
 
-/** Fetches a bulk reference into one buffer of its announced length, with a BYOB reader. */
-export async function readBulkBytes(ref: BulkRef): Promise<Uint8Array> {
+/**
+ * Opens a bulk stream the host registered (a one-time token URL) and answers a BYOB reader on
+ * it; long-lived streams (video frames) stay open until the reader is cancelled.
+ */
+export async function openBulkReader(url: string, signal?: AbortSignal): Promise<ReadableStreamBYOBReader> {
   let res: Response;
   try {
-    res = await fetch(ref.url, { cache: 'no-store' });
+    res = await fetch(url, { cache: 'no-store', signal });
   } catch (e) {
+    if (signal?.aborted) throw cancelled();
     throw new PlatformError('transport', 'transport.bulk', e instanceof Error ? e.message : 'bulk fetch failed');
   }
   if (!res.ok || !res.body) throw new PlatformError('transport', 'transport.bulk', `bulk fetch answered ${res.status}`);
+  return res.body.getReader({ mode: 'byob' });
+}
+
+/** Fetches a bulk reference into one buffer of its announced length. */
+export async function readBulkBytes(ref: BulkRef): Promise<Uint8Array> {
   let buf = new Uint8Array(ref.length);
   let off = 0;
-  const reader = res.body.getReader({ mode: 'byob' });
+  const reader = await openBulkReader(ref.url);
   try {
     while (off < ref.length) {
       const { value, done } = await reader.read(new Uint8Array(buf.buffer, off, ref.length - off));

@@ -142,6 +142,13 @@ describe('calls', () => {
     expect(h.server.bulk.size).toBe(0);
   });
 
+  it('fails an oversized call by itself and keeps the connection', async () => {
+    const c = await h.connect();
+    const e = await failure(c.call('test', 'echo', new Uint8Array(50 * 1024 * 1024)));
+    expect([e.kind, e.code]).toEqual(['transport', 'transport.tooLarge']);
+    expect(await c.call('test', 'echo', 'still here')).toBe('still here');
+  });
+
   it('keeps data that looks like a tagged value as plain data', async () => {
     const c = await h.connect();
     const tricky = { $qz: 'bytes', v: 'AAEC', inner: [{ $qz: 'bulk', v: { url: 'http://x', length: 3 } }] };
