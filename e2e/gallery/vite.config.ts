@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+// A test-only page of every shared widget and glyph, and the focus benchmark's page.
+// Served by a dev server from the repository root so it imports the app's sources directly.
+export default defineConfig({
+  root: fileURLToPath(new URL('../..', import.meta.url)),
+  configFile: false,
+  logLevel: 'warn',
+  esbuild: { jsx: 'automatic' },
+  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  optimizeDeps: { noDiscovery: true, include: ['react', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'] },
+});
