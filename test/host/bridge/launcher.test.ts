@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumArgs, parseScreenProbe, parseSizeSetting, screenSize } from '../../../src/host/launcher/chromium';
-import { textScaleFromEnv } from '../../../src/host/start-host';
+import { startHost, textScaleFromEnv } from '../../../src/host/start-host';
 
 describe('kiosk window arguments', () => {
   const base = { url: 'http://127.0.0.1:5000/launch/abc', profileDir: '/data/chromium-profile', locale: 'de-DE' };
@@ -64,5 +68,39 @@ describe('text scale from the environment', () => {
     ['huge', 1],
   ])('QZ_TEXT_SCALE=%s gives %d', (v, want) => {
     expect(textScaleFromEnv(v)).toBe(want);
+  });
+});
+
+describe('host with a window', () => {
+  it('starts the browser with a one-time launch address (never the secret) and stops when the window closes', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'qz-window-'));
+    const fake = join(dir, 'fake-chromium');
+    const argsFile = join(dir, 'args');
+    // A stand-in browser: notes its arguments, then its window "closes".
+    await writeFile(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
+    await chmod(fake, 0o755);
+    try {
+      const running = await startHost({
+        dataDir: dir,
+        env: { HOME: dir, QZ_CHROMIUM: fake, QZ_SCREEN_SIZE: '1920x1080', LANG: 'fr_FR.UTF-8', LC_ALL: '' },
+        log: () => {},
+      });
+      await running.stopped;
+      const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
+      const app = args.find((a) => a.startsWith('--app='))!;
+      expect(app).toMatch(new RegExp(`^--app=http://127\\.0\\.0\\.1:${running.port}/launch/[\\w-]+$`));
+      expect(args.join(' ')).not.toContain(new URL(running.url).hash.slice('#secret='.length));
+      expect(args).toEqual(expect.arrayContaining(['--lang=fr-FR', '--force-device-scale-factor=2', `--user-data-dir=${join(dir, 'chromium-profile')}`]));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start without a display and says how to run it', async () => {
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    const r = spawnSync('node_modules/.bin/tsx', ['src/host/main.ts'], { env, encoding: 'utf8', timeout: 30_000 });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('xvfb-run');
   });
 });
