@@ -143,10 +143,14 @@ export async function startCoreEnv(settings: Partial<AppSettings> = {}): Promise
       resetCoreSingletons();
       // writes started without waiting (cookie saves, spool writes) settle before the folder goes
       await realPause(20);
-      restoreSink();
-      await test.cleanup();
-      await rm(dataDir, { recursive: true, force: true });
+      try {
+        await test.cleanup();
+      } catch {
+        await test.host.dispose(); // a late write raced the folder's removal; the rm below retries
+      }
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
       await service.close();
+      restoreSink();
     },
   };
   return env;
