@@ -22,8 +22,8 @@ export interface CatalogueStore {
   isCataloguePath(path: string): boolean;
   readonly loaded: boolean;
   load(): Promise<void>;
-  /** The stored body text for a request URL, or null. */
-  peek(url: string): string | null;
+  /** The stored reply for a request URL, or null. */
+  peek(url: string): { readonly body: string } | null;
   /** Stores a reply; true only when it replaced a different stored body. */
   put(url: string, reply: unknown): Promise<boolean>;
   /** Stops serving what is stored up to now. */
@@ -105,8 +105,8 @@ export class ApiClient {
     const catalogue = this.catalogueFor(path);
     if (catalogue) {
       if (catalogue.loaded) {
-        const stored = catalogue.peek(url);
-        if (stored !== null) return this.serveStored(stored, path, url, catalogue);
+        const hit = catalogue.peek(url);
+        if (hit !== null) return this.serveStored(hit.body, path, url, catalogue);
       } else {
         void catalogue.load().catch(() => {});
       }

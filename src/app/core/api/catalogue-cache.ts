@@ -17,6 +17,12 @@ export const catalogueLimits = {
   maxAgeMs: 86_400_000,
 } as const;
 
+/** A stored reply found for a request URL. */
+export interface CatalogueHit {
+  /** The reply's JSON text as stored. */
+  readonly body: string;
+}
+
 interface Row {
   /** When the body was stored, ms since the epoch. */
   at: number;
@@ -68,13 +74,14 @@ export class CatalogueCache implements CatalogueStore {
     return (this.loading ??= this.loadOnce());
   }
 
-  peek(url: string): string | null {
+  peek(url: string): CatalogueHit | null {
     if (!this.loadedFlag || !this.prefs) return null;
     const row = this.rows.get(url);
     if (!row) return null;
     if (this.now() - row.at > catalogueLimits.maxAgeMs || row.at <= this.suppressedAt) return null;
     try {
-      return this.prefs.getString(bodyPrefix + url);
+      const body = this.prefs.getString(bodyPrefix + url);
+      return body === null ? null : { body };
     } catch {
       return null;
     }

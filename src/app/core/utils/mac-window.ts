@@ -18,14 +18,6 @@ export class MacWindow {
     if (at >= 0) MacWindow.listeners.splice(at, 1);
   }
 
-  static get listenerCount(): number {
-    return MacWindow.listeners.length;
-  }
-
-  static get isAttached(): boolean {
-    return MacWindow.attached;
-  }
-
   static resetForTests(): void {
     MacWindow.listeners = [];
     MacWindow.attached = false;

@@ -75,6 +75,17 @@ describe('through the API client', () => {
     expect(CatalogueUpdates.instance.revision).toBe(0);
   });
 
+  it('asks the network after clearCache instead of serving what was stored before', async () => {
+    env.service.handler = (_req, res) => json(res, 200, { rows: ['old'] });
+    await api.getJson('/api/home');
+    await realPause();
+    await env.clock.advance(10);
+    api.clearCache();
+    env.service.handler = (_req, res) => json(res, 200, { rows: ['paid'] });
+    await expect(api.getJson('/api/home')).resolves.toEqual({ rows: ['paid'] });
+    expect(env.service.requests).toHaveLength(2);
+  });
+
   it('asks the network when a stored text no longer decodes', async () => {
     env.service.handler = (_req, res) => json(res, 200, { rows: [] });
     await api.getJson('/api/home');
@@ -121,11 +132,11 @@ describe('load', () => {
     await prefs().setString(`qz:catalogue:v1:e:${url(2)}`, '{"b":34}');
     await prefs().setString(`qz:catalogue:v1:e:${url(9)}`, '{"orphan":1}');
     await cache().load();
-    expect(cache().peek(url(1))).toBe('{"a":12}');
+    expect(cache().peek(url(1))?.body).toBe('{"a":12}');
     expect(cache().peek(url(2))).toBeNull();
     expect(bodyKeys()).toEqual([`qz:catalogue:v1:e:${url(1)}`]);
     await env.clock.advance(hour);
-    expect(cache().peek(url(1))).toBe('{"a":12}');
+    expect(cache().peek(url(1))?.body).toBe('{"a":12}');
     await env.clock.advance(1);
     expect(cache().peek(url(1))).toBeNull();
   });
@@ -158,7 +169,7 @@ describe('put', () => {
     await expect(cache().put(url(1), { v: 1 })).resolves.toBe(false);
     await expect(cache().put(url(1), { v: 1 })).resolves.toBe(false);
     await expect(cache().put(url(1), { v: 2 })).resolves.toBe(true);
-    expect(cache().peek(url(1))).toBe('{"v":2}');
+    expect(cache().peek(url(1))?.body).toBe('{"v":2}');
   });
 
   it.each([['a text', 'hello'], ['a number', 5], ['null', null]])('stores only objects and lists, not %s', async (_n, reply) => {
@@ -178,7 +189,7 @@ describe('put', () => {
     }
     env.clock.set(env.clock.now() - 10 * hour); // the newcomer carries the oldest time of all
     await cache().put(url(65), { i: 65 });
-    expect(cache().peek(url(65))).toBe('{"i":65}');
+    expect(cache().peek(url(65))?.body).toBe('{"i":65}');
     expect(cache().peek(url(1))).toBeNull();
     expect(cache().peek(url(2))).not.toBeNull();
     expect(Object.keys(index().entries)).toHaveLength(64);
@@ -205,7 +216,7 @@ describe('put', () => {
     expect(cache().peek(url(2))).toBeNull();
     await env.clock.advance(10);
     await cache().put(url(1), { v: 1 });
-    expect(cache().peek(url(1))).toBe('{"v":1}');
+    expect(cache().peek(url(1))?.body).toBe('{"v":1}');
   });
 });
 
