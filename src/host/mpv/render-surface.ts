@@ -6,19 +6,16 @@ import { libmpv, nativeView, offThread, RenderParam, renderUpdateFrame, type Ptr
 // crashes; so libmpv gets libuv's uv_async_send as a plain C callback instead, and libuv calls
 // us back on the main loop. One JS callback serves every surface, keyed by the handle address.
 const updateHandlers = new Map<bigint, () => void>();
-const closedHandles = new Map<bigint, () => void>();
 let onAsync: Ptr | null = null;
 let onClose: Ptr | null = null;
 
 function callbacks(): { onAsync: Ptr; onClose: Ptr } {
   const lib = libmpv();
   onAsync ??= lib.registerHandleCallback((h) => updateHandlers.get(BigInt(h))?.());
-  onClose ??= lib.registerHandleCallback((h) => {
-    const key = BigInt(h);
-    const done = closedHandles.get(key);
-    closedHandles.delete(key);
-    done?.();
-  });
+  // libuv is done with a handle once its close callback runs; its memory is freed right there.
+  // (Resolving a promise here would wait for the next timer: libuv calls this outside Node's
+  // callback scope, so no microtasks run after it.)
+  onClose ??= lib.registerHandleCallback((h) => lib.free(BigInt(h)));
   return { onAsync, onClose };
 }
 
@@ -245,11 +242,7 @@ export class RenderSurface {
       // Freeing may wait for libmpv's video chain to stop: off the main loop.
       await offThread(lib.renderFree, this.context);
       updateHandlers.delete(this.uvHandle);
-      await new Promise<void>((resolve) => {
-        closedHandles.set(this.uvHandle, resolve);
-        lib.uvClose(this.uvHandle, callbacks().onClose);
-      });
-      lib.free(this.uvHandle);
+      lib.uvClose(this.uvHandle, callbacks().onClose);
       lib.free(this.params);
       this.free = [];
       this.ready = null;
