@@ -111,8 +111,6 @@ class ErrorBoxEngine implements ErrorReporter {
   initialised = false;
   surface = 'android';
   userId: () => string | null = () => null;
-  private previousUi: ((report: UiErrorReport) => void) | null = null;
-  private previousPlatform: ((error: unknown, stack: string | null) => boolean | undefined) | null = null;
   private id: string | null = null;
   private idLoad: Promise<string> | null = null;
   private pending: Report[] = [];
@@ -150,7 +148,8 @@ class ErrorBoxEngine implements ErrorReporter {
     return (this.idLoad ??= this.loadInstallId());
   }
 
-  handleUiError(report: UiErrorReport, previous: ((report: UiErrorReport) => void) | null = this.previousUi): void {
+  /** `previous` is the handler this one was installed in front of, called unless the report is filtered out. */
+  handleUiError(report: UiErrorReport, previous: (() => void) | null = null): void {
     const { error } = report;
     if (isClientRefusal(error)) {
       debugPrint(`[errorbox] dropped a client refusal: ${errorText(error)}`);
@@ -169,13 +168,13 @@ class ErrorBoxEngine implements ErrorReporter {
       this.clipboardPasteSeen = true;
     }
     if (!report.silent) this.capture(error, report.stack ?? null, severity.error, report.context ?? null);
-    previous?.(report);
+    previous?.();
   }
 
   handlePlatformError(
     error: unknown,
     stack: string | null,
-    previous: ((error: unknown, stack: string | null) => boolean | undefined) | null = this.previousPlatform,
+    previous: (() => boolean) | null = null,
   ): boolean {
     if (isClientRefusal(error)) {
       debugPrint(`[errorbox] dropped a client refusal: ${errorText(error)}`);
@@ -187,7 +186,7 @@ class ErrorBoxEngine implements ErrorReporter {
       return true;
     }
     this.capture(error, stack, severity.fatal, null);
-    return previous ? previous(error, stack) === true : false;
+    return previous ? previous() : false;
   }
 
   /** Chains in front of the page's own handlers of uncaught errors and rejections. */
