@@ -6,7 +6,7 @@ import type { World } from '../world';
 
 const STREAM = '/svc/api/premium/stream';
 
-/** Stream catalogue, seasons, catalogue subtitles and the playback-session calls. */
+/** Stream catalogue, seasons, catalogue subtitles, the playback-session calls and the download claim. */
 export function addStreamRoutes(router: Router, world: World): void {
   const { catalogue, accounts, streams } = world;
 
@@ -107,6 +107,24 @@ export function addStreamRoutes(router: Router, world: World): void {
     const contentId = numberField(req.json, 'contentId') ?? null;
     const s = streams.claim(account.id, found.file, stringField(req.json, 'title') ?? found.title.title, contentId);
     return json(200, { url: streamUrl(s.token, found.file.media), sessionToken: s.token, expiresAt: new Date(s.expiresAt).toISOString() });
+  });
+
+  // A download link is a stream URL that is never renewed: the transfer runs on the same session.
+  router.add('service', 'POST', '/svc/api/premium/download/claim', (req) => {
+    const account = accounts.fromCookies(req.cookies);
+    if (!account) return refuse(401, 'Unauthorized');
+    const channelId = numberField(req.json, 'channelId');
+    const messageId = numberField(req.json, 'messageId');
+    if (channelId === undefined || messageId === undefined) return refuse(400, 'channelId and messageId are required');
+    const found = catalogue.fileByKey(channelId, messageId);
+    if (!found) return refuse(404, 'File not found');
+    if (!account.premium) return refuse(403, 'Premium membership required');
+    const s = streams.claim(account.id, found.file, stringField(req.json, 'fileName') ?? found.file.name, numberField(req.json, 'contentId') ?? null);
+    return json(200, {
+      url: streamUrl(s.token, found.file.media),
+      counted: true,
+      quota: { usedTodayBytes: found.file.sizeBytes, usedMonthBytes: found.file.sizeBytes, dailyLimitBytes: null, monthlyLimitBytes: null, unlimited: true },
+    });
   });
 
   router.add('service', 'POST', `${STREAM}/renew`, (req) => {
