@@ -52,4 +52,10 @@ describe('the app against the stand-in', () => {
     // Sent exactly as given: no cookie of its own.
     expect(seen[0].headers).not.toHaveProperty('cookie');
   });
+
+  it('brings a large body back whole', async () => {
+    const answer = await requestThroughBridge(run.page, { method: 'GET', url: `${run.standIn.origins.service}/app/probe.bin` });
+    expect(answer.status).toBe(200);
+    expect(answer.length).toBe(4 * 1024 * 1024);
+  });
 });

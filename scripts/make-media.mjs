@@ -13,7 +13,7 @@ const titlesFile = join(root, 'stand-in', 'seed', 'titles.json');
 const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 /** Bump when the set of files or their encoding changes, so old caches are rebuilt. */
-const MANIFEST_VERSION = 1;
+const MANIFEST_VERSION = 2;
 
 const CLIP_SECONDS = 20;
 const LONG_SECONDS = 180;
@@ -113,26 +113,39 @@ function mediaJobs(dir, tmp) {
   };
 }
 
+/** Breaks a title into lines of at most `width` characters at spaces, so it fits a poster. */
+function wrap(title, width) {
+  const lines = [];
+  for (const word of title.split(' ')) {
+    const last = lines.at(-1);
+    if (last !== undefined && (last + ' ' + word).length <= width) lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  return lines.join('\n');
+}
+
 /** Poster (2:3) and backdrop (16:9) of a title with its name written on it, plus the CDN's baked widths. */
 function artJobs(titles, tmp) {
   const jobs = [];
   const one = ['-frames:v', '1'];
   for (const t of titles) {
-    const textFile = join(tmp, 'text', `${t.slug}.txt`);
-    const draw = (size, y) => `drawtext=fontfile=${filterValue(font)}:textfile=${filterValue(textFile)}:fontcolor=white:fontsize=${size}:x=(w-text_w)/2:y=${y}:box=1:boxcolor=black@0.35:boxborderw=18`;
+    const posterText = join(tmp, 'text', `${t.slug}.poster.txt`);
+    const backdropText = join(tmp, 'text', `${t.slug}.backdrop.txt`);
+    const draw = (file, size, y) => `drawtext=fontfile=${filterValue(font)}:textfile=${filterValue(file)}:fontcolor=white:fontsize=${size}:line_spacing=12:x=(w-text_w)/2:y=${y}:box=1:boxcolor=black@0.35:boxborderw=18`;
     const colour = t.colour.replace('0x', '#');
     jobs.push(async () => {
-      await mkdir(dirname(textFile), { recursive: true });
-      await writeFile(textFile, t.title);
+      await mkdir(dirname(posterText), { recursive: true });
+      await writeFile(posterText, wrap(t.title, 16));
+      await writeFile(backdropText, t.title);
       for (const d of ['poster', 'backdrop', 'd/160/poster', 'd/320/poster', 'd/640/poster', 'd/640/backdrop', 'd/1280/backdrop']) await mkdir(join(tmp, 'art', d), { recursive: true });
       await ffmpeg(['-f', 'lavfi', '-i', `color=c=${colour}:size=640x960:rate=1:duration=1`, '-filter_complex',
-        `${draw(44, '(h-text_h)/2')},split=4[a][b][c][d];[b]scale=160:240[b1];[c]scale=320:480[c1]`,
+        `${draw(posterText, 44, '(h-text_h)/2')},split=4[a][b][c][d];[b]scale=160:240[b1];[c]scale=320:480[c1]`,
         '-map', '[a]', ...one, '-q:v', '4', join(tmp, 'art', 'poster', `${t.slug}.jpg`),
         '-map', '[b1]', ...one, join(tmp, 'art', 'd/160/poster', `${t.slug}.webp`),
         '-map', '[c1]', ...one, join(tmp, 'art', 'd/320/poster', `${t.slug}.webp`),
         '-map', '[d]', ...one, join(tmp, 'art', 'd/640/poster', `${t.slug}.webp`)]);
       await ffmpeg(['-f', 'lavfi', '-i', `color=c=${colour}:size=1280x720:rate=1:duration=1`, '-filter_complex',
-        `${draw(64, 'h-text_h-80')},split=3[a][b][c];[b]scale=640:360[b1]`,
+        `${draw(backdropText, 64, 'h-text_h-80')},split=3[a][b][c];[b]scale=640:360[b1]`,
         '-map', '[a]', ...one, '-q:v', '4', join(tmp, 'art', 'backdrop', `${t.slug}.jpg`),
         '-map', '[b1]', ...one, join(tmp, 'art', 'd/640/backdrop', `${t.slug}.webp`),
         '-map', '[c]', ...one, join(tmp, 'art', 'd/1280/backdrop', `${t.slug}.webp`)]);

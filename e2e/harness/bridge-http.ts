@@ -7,6 +7,8 @@ export interface BridgeHttpAnswer {
   headers: Array<[string, string]>;
   /** The body as UTF-8 text. */
   body: string;
+  /** The body's length in bytes. */
+  length: number;
   /** The settings the host handed over in the bridge's hello. */
   settings: Record<string, unknown>;
 }
@@ -47,11 +49,12 @@ export async function requestThroughBridge(page: Page, request: HttpRequest, use
         const settings = await hello;
         const { client } = (await call('http', 'create', { userAgent, singleConnection: false })) as { client: number };
         const r = (await call('http', 'request', { client, request })) as { status: number; headers: Array<[string, string]>; body: unknown };
-        // Small bodies come inline as tagged base64.
-        const tagged = r.body as { v?: unknown } | null;
-        const b64 = tagged && typeof tagged.v === 'string' ? tagged.v : '';
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        return { status: r.status, headers: r.headers, body: new TextDecoder().decode(bytes), settings };
+        // Small bodies come inline as tagged base64, large ones as a one-time bulk address.
+        const tagged = r.body as { $qz?: string; v?: unknown } | null;
+        let bytes = new Uint8Array(0);
+        if (tagged?.$qz === 'bytes' && typeof tagged.v === 'string') bytes = Uint8Array.from(atob(tagged.v), (c) => c.charCodeAt(0));
+        else if (tagged?.$qz === 'bulk') bytes = new Uint8Array(await (await fetch((tagged.v as { url: string }).url)).arrayBuffer());
+        return { status: r.status, headers: r.headers, body: new TextDecoder().decode(bytes), length: bytes.length, settings };
       } finally {
         socket.close();
       }
