@@ -90,8 +90,11 @@ export async function waitFor(condition: () => boolean, what = 'condition', ms =
   }
 }
 
-/** Lets real I/O and promise chains run for a moment without moving the fake clock. */
-export const realPause = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Lets real I/O and promise chains run for a moment without moving the fake clock. Durable
+ * store writes fsync, so under a loaded parallel run they need more than a few milliseconds.
+ */
+export const realPause = (ms = 120) => new Promise((r) => setTimeout(r, ms));
 
 export interface CoreEnv {
   clock: FakeClock;
