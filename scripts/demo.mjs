@@ -1,7 +1,6 @@
 // `npm run demo`: set-up, the service stand-in, then the host with its kiosk window pointed at
 // the stand-in. Ends when the window closes (or on Ctrl+C), and stops the stand-in with it.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setup } from './setup.mjs';
@@ -15,33 +14,16 @@ if (!process.env.DISPLAY) {
   process.exit(1);
 }
 
-// ---- Stand-in hook ------------------------------------------------------------------------
-// The stand-in's entry module exports a start function that resolves with the origins it
-// serves. Until it exists the app runs against its built-in origins.
-const standInEntries = ['stand-in/index.ts', 'stand-in/main.ts', 'stand-in/start.ts'];
+// The service stand-in: one loopback origin per outside party, with the seeded catalogue.
+// Its env carries the QZ_* origin overrides and the test CA the host must trust.
 const env = { ...process.env };
-let standIn = null;
-const entry = standInEntries.map((p) => join(root, p)).find((p) => existsSync(p));
-if (entry) {
-  const { tsImport } = await import('tsx/esm/api');
-  const mod = await tsImport(pathToFileURL(entry).href, import.meta.url);
-  const start = mod.startStandIn ?? mod.start;
-  if (typeof start !== 'function') throw new Error(`${entry} exports no startStandIn()`);
-  standIn = await start({});
-  const origins = standIn.origins ?? standIn;
-  const settings = { service: 'QZ_SERVICE_ORIGIN', cdn: 'QZ_CDN_ORIGIN', guide: 'QZ_GUIDE_ORIGIN', tvmaze: 'QZ_TVMAZE_ORIGIN' };
-  for (const [name, variable] of Object.entries(settings)) if (typeof origins[name] === 'string') env[variable] = origins[name];
-  if (typeof standIn.caFile === 'string') env.QZ_EXTRA_CA_FILE = standIn.caFile;
-  console.log(`[demo] stand-in serving ${env.QZ_SERVICE_ORIGIN ?? '(origins not reported)'}`);
-} else {
-  console.warn('[demo] no stand-in found (stand-in/index.ts): the app uses its built-in origins');
-}
-// --------------------------------------------------------------------------------------------
+const { tsImport } = await import('tsx/esm/api');
+const { startStandIn } = await tsImport(pathToFileURL(join(root, 'stand-in', 'index.ts')).href, import.meta.url);
+const standIn = await startStandIn();
+Object.assign(env, standIn.env);
+console.log(`[demo] stand-in serving ${standIn.origins.service}`);
 
-const stopStandIn = async () => {
-  const stop = standIn?.stop ?? standIn?.close;
-  if (typeof stop === 'function') await stop.call(standIn);
-};
+const stopStandIn = () => standIn.stop();
 
 // tsx relays signals to the host process it runs.
 const host = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/host/main.ts'], { cwd: root, env, stdio: 'inherit' });

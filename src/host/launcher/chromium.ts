@@ -83,7 +83,8 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     `--app=${input.url}`,
     '--kiosk',
     '--window-position=0,0',
-    `--window-size=${input.screen.width},${input.screen.height}`,
+    // Chromium reads the window size in logical pixels, after the scale factor.
+    `--window-size=${Math.round(input.screen.width / scale)},${Math.round(input.screen.height / scale)}`,
     `--user-data-dir=${input.profileDir}`,
     `--force-device-scale-factor=${Number(scale.toFixed(4))}`,
     '--disable-background-networking',

@@ -10,10 +10,11 @@ describe('kiosk window arguments', () => {
   const base = { url: 'http://127.0.0.1:5000/launch/abc', profileDir: '/data/chromium-profile', locale: 'de-DE' };
 
   it.each([
-    [{ width: 1920, height: 1080 }, false, '2', '1920,1080'],
-    [{ width: 3840, height: 2160 }, false, '4', '3840,2160'],
-    [{ width: 1280, height: 720 }, true, '1.3333', '1280,720'],
-  ])('screen %o as root=%s: scale %s, window %s', (screen, asRoot, scale, size) => {
+    [{ width: 1920, height: 1080 }, false, '2', '960,540'],
+    [{ width: 3840, height: 2160 }, false, '4', '960,540'],
+    [{ width: 1280, height: 720 }, true, '1.3333', '960,540'],
+    [{ width: 2560, height: 1600 }, false, '2.6667', '960,600'],
+  ])('screen %o as root=%s: scale %s, window %s logical pixels', (screen, asRoot, scale, size) => {
     const args = chromiumArgs({ ...base, screen, asRoot });
     expect(args).toContain(`--force-device-scale-factor=${scale}`);
     expect(args).toContain(`--window-size=${size}`);
