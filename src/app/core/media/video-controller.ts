@@ -1,0 +1,157 @@
+import type { VideoFrame, VideoFrameReader } from '../../../platform/media-player';
+import { Observable } from '../../ui/observable';
+import type { MediaPlayerClient } from './media-player-client';
+
+/** How the picture fills the view: whole picture, cropped to fill, or stretched. */
+export type VideoBoxFit = 'contain' | 'cover' | 'fill';
+
+export interface SubtitleInsets {
+  left: number;
+  top: number;
+  right: number;
+  /** Distance of the subtitle area from the bottom edge, before the style's lift. */
+  bottom: number;
+}
+
+export interface SubtitlePlacement {
+  insets: SubtitleInsets;
+  /** How long the move to these insets takes; 0 moves at once. */
+  durationMs: number;
+}
+
+/** The largest picture rendered, whatever the view's size: more costs render time for nothing on a TV. */
+const maxRender = { width: 1920, height: 1080 };
+
+export interface DrawStats {
+  drawn: number;
+  /** Frames the host rendered that were never drawn (the page was behind). */
+  missed: number;
+  /** Milliseconds from the host's render to the draw, one per frame. */
+  latencies: number[];
+}
+
+/**
+ * Binds a player to a video view: draws its frames on the view's canvas at the view's size,
+ * applies the picture fit, places the subtitle area and reports when a picture is shown.
+ */
+export class VideoController {
+  /** True once a frame of the current file has been drawn; false again when a new file opens. */
+  readonly pictureShown = new Observable(false);
+  readonly subtitles = new Observable<SubtitlePlacement>({ insets: { left: 24, top: 0, right: 24, bottom: 48 }, durationMs: 0 });
+  readonly stats: DrawStats = { drawn: 0, missed: 0, latencies: [] };
+  private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private reader: VideoFrameReader | null = null;
+  private root: HTMLElement | null = null;
+  private lastSeq = 0;
+  private size = { width: 0, height: 0 };
+  private readonly offOpened: () => void;
+
+  constructor(readonly player: MediaPlayerClient) {
+    this.offOpened = player.listen('opened', () => this.pictureShown.set(false));
+  }
+
+  /** The drawn picture's size in pixels, or null while nothing is drawn. */
+  get pictureRect(): { width: number; height: number } | null {
+    return this.pictureShown.value && this.canvas ? { width: this.canvas.width, height: this.canvas.height } : null;
+  }
+
+  /** Starts drawing on the canvas; the result stops. */
+  attach(canvas: HTMLCanvasElement, root: HTMLElement): () => void {
+    this.detach();
+    this.canvas = canvas;
+    this.root = root;
+    this.ctx = canvas.getContext('2d', { alpha: true, desynchronized: true });
+    void this.pump(canvas);
+    return () => {
+      if (this.canvas === canvas) this.detach();
+    };
+  }
+
+  private detach(): void {
+    this.reader?.close();
+    this.reader = null;
+    this.canvas = null;
+    this.ctx = null;
+    this.root = null;
+  }
+
+  private async pump(canvas: HTMLCanvasElement): Promise<void> {
+    let reader: VideoFrameReader;
+    try {
+      reader = await this.player.openVideoFrames();
+    } catch {
+      return;
+    }
+    if (this.canvas !== canvas) return reader.close();
+    this.reader = reader;
+    for (;;) {
+      const frame = await reader.read();
+      if (!frame || this.canvas !== canvas) break;
+      this.draw(frame);
+    }
+    reader.close();
+  }
+
+  private draw(f: VideoFrame): void {
+    const canvas = this.canvas;
+    const ctx = this.ctx;
+    if (!canvas || !ctx) return;
+    if (canvas.width !== f.width) canvas.width = f.width;
+    if (canvas.height !== f.height) canvas.height = f.height;
+    const rgba = new Uint8ClampedArray(f.pixels.buffer as ArrayBuffer, f.pixels.byteOffset, f.width * 4 * f.height);
+    ctx.putImageData(new ImageData(rgba, f.width, f.height), 0, 0);
+    if (this.lastSeq && f.seq > this.lastSeq + 1) this.stats.missed += f.seq - this.lastSeq - 1;
+    this.lastSeq = f.seq;
+    this.stats.drawn++;
+    if (this.stats.latencies.length < 100_000) this.stats.latencies.push(Date.now() - f.renderedAtMs);
+    // Only after the draw: the no-picture watchdog must not count a frame that never showed.
+    this.pictureShown.set(true);
+  }
+
+  /** The view's size in CSS pixels; frames are rendered at its device-pixel size. */
+  setViewSize(cssWidth: number, cssHeight: number, pixelRatio = 1): void {
+    let width = Math.round(cssWidth * pixelRatio);
+    let height = Math.round(cssHeight * pixelRatio);
+    const scale = Math.min(1, maxRender.width / Math.max(1, width), maxRender.height / Math.max(1, height));
+    width = Math.round(width * scale);
+    height = Math.round(height * scale);
+    if (width === this.size.width && height === this.size.height) return;
+    this.size = { width, height };
+    void this.player.setVideoSize(width, height).catch(() => undefined);
+  }
+
+  /** The engine scales into the frame, so the fit is applied there; `aspect` forces a picture shape. */
+  async setFit(fit: VideoBoxFit, aspect?: number): Promise<void> {
+    const set = (name: string, value: string) => this.player.setProperty(name, value).catch(() => undefined);
+    await set('keepaspect', fit === 'fill' ? 'no' : 'yes');
+    await set('panscan', fit === 'cover' ? '1.0' : '0.0');
+    await set('video-aspect-override', aspect && aspect > 0 ? aspect.toFixed(6) : '-1');
+  }
+
+  /** Moves the subtitle area at once, or over `durationMs`. */
+  setSubtitleInsets(insets: SubtitleInsets, durationMs = 0): void {
+    this.subtitles.set({ insets, durationMs: Math.max(0, durationMs) });
+  }
+
+  get fullscreen(): boolean {
+    return typeof document !== 'undefined' && !!this.root && document.fullscreenElement === this.root;
+  }
+
+  /** Full screen through the page; answers whether it is now full screen. */
+  async setFullscreen(on: boolean): Promise<boolean> {
+    if (!this.root) return false;
+    try {
+      if (on && document.fullscreenElement !== this.root) await this.root.requestFullscreen();
+      if (!on && document.fullscreenElement) await document.exitFullscreen();
+    } catch {
+      // The page may refuse without a user gesture; the caller keeps its own state.
+    }
+    return this.fullscreen;
+  }
+
+  dispose(): void {
+    this.offOpened();
+    this.detach();
+  }
+}
