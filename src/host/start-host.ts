@@ -6,6 +6,7 @@ import { registerServiceChannels, type Dispatcher } from './bridge/dispatcher';
 import { startBridgeServer, type BridgeServer } from './bridge/server';
 import { makeHostPlatform, type HostPlatform } from './host-platform';
 import { openAppWindow, type AppWindow } from './launcher/chromium';
+import { registerMediaChannel } from './mpv/media-channel';
 
 export interface StartHostOptions {
   /** 0 (the default) binds a free port. */
@@ -64,6 +65,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   let host: HostPlatform;
   let dispatcher: Dispatcher;
+  let media: { dispose(): void } | null = null;
   try {
     host = await makeHostPlatform({
       env,
@@ -84,6 +86,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       urlOpener: host.platform.urlOpener,
       channels: host.channels,
     });
+    media = registerMediaChannel(bridge.channels, bridge.bulk, host.media);
     ready(host);
   } catch (e) {
     failed(e);
@@ -110,6 +113,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       ]);
       await window?.close();
       dispatcher.dispose();
+      media?.dispose();
       await bridge.close();
       await host.dispose();
       markStopped();
