@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headerValue } from '../src/platform/http';
-import { keepScreenshotOnFailure, requestThroughBridge, startE2e, type E2eRun } from './harness/index';
+import { seededAccounts, SESSION_COOKIE } from '../stand-in/index';
+import { callThroughBridge, keepScreenshotOnFailure, requestThroughBridge, SESSION_COOKIES_KEY, signedInSeed, startE2e, type E2eRun } from './harness/index';
 
 keepScreenshotOnFailure();
 
@@ -57,5 +58,36 @@ describe('the app against the stand-in', () => {
     const answer = await requestThroughBridge(run.page, { method: 'GET', url: `${run.standIn.origins.service}/app/probe.bin` });
     expect(answer.status).toBe(200);
     expect(answer.length).toBe(4 * 1024 * 1024);
+  });
+});
+
+describe('stores seeded before launch', () => {
+  let seeded: E2eRun;
+
+  beforeAll(async () => {
+    seeded = await startE2e({
+      seed: (standIn) => {
+        const signedIn = signedInSeed(standIn, seededAccounts.free.email);
+        return { ...signedIn, prefs: { 'qz:update:checked:v1': 1_700_000_000_000, 'player.audio.language': 'rus', 'player.subtitle.size': 40.5 } };
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await seeded?.stop();
+  });
+
+  it('reach the host: preferences in the hello, the session cookie in the secure store', async () => {
+    const visit = await callThroughBridge<string | null>(seeded.page, 'secure', 'read', { key: SESSION_COOKIES_KEY });
+    expect(visit.prefs).toEqual(
+      expect.arrayContaining([
+        { key: 'qz:update:checked:v1', kind: 'integer', value: 1_700_000_000_000 },
+        { key: 'player.audio.language', kind: 'text', value: 'rus' },
+        { key: 'player.subtitle.size', kind: 'real', value: 40.5 },
+      ]),
+    );
+    const cookies = JSON.parse(visit.answer ?? '{}') as Record<string, { value: string }>;
+    const account = seeded.standIn.accounts.fromCookies({ [SESSION_COOKIE]: cookies[SESSION_COOKIE]?.value ?? '' });
+    expect(account?.email).toBe(seededAccounts.free.email);
   });
 });

@@ -12,7 +12,7 @@ import { launchBrowser, newTvPage } from './browser';
 import { seedStores, type StoreSeed } from './stores';
 
 export { press, focused, waitForFocused, type RemoteKey, type FocusedElement } from './remote';
-export { requestThroughBridge, type BridgeHttpAnswer } from './bridge-http';
+export { callThroughBridge, requestThroughBridge, type BridgeHttpAnswer, type BridgeVisit } from './bridge-http';
 export { seedStores, signedInSeed, SESSION_COOKIES_KEY, type StoreSeed } from './stores';
 export { tvViewport } from './browser';
 
