@@ -12,7 +12,7 @@ const named = process.argv.slice(2);
 const files = named.length
   ? named
   : readdirSync(join(root, 'bench'))
-      .filter((f) => f.endsWith('.ts') && !/-(harness|support)\.ts$/.test(f))
+      .filter((f) => f.endsWith('.ts') && !f.startsWith('_') && !/-(harness|support)\.ts$/.test(f))
       .sort()
       .map((f) => join('bench', f));
 let failed = 0;

@@ -145,7 +145,7 @@ export class BridgeClient {
       }
       const text = JSON.stringify({ t: 'call', id, ch: channel, m: method, a: wire } satisfies PageMessage);
       // The host would drop the whole connection for an oversized frame; fail this call alone.
-      if (text.length > maxFrameBytes) {
+      if (text.length > maxFrameBytes / 3 && new TextEncoder().encode(text).byteLength > maxFrameBytes) {
         this.calls.delete(id);
         done();
         return reject(tooLarge());
