@@ -25,6 +25,20 @@ export function apiDouble(value: unknown): number | null {
   return null;
 }
 
+/** The year of a "2021-03-04" date: the text before the first "-" as an integer; 0 when there is none. */
+export function yearOf(releaseDate: string | null): number {
+  if (releaseDate === null) return 0;
+  const head = releaseDate.split('-')[0] ?? '';
+  if (!/^\s*[+-]?\d+\s*$/.test(head)) return 0;
+  const n = Number(head.trim());
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** A rating as shown: "8" for 8.0, else the shortest text that reads back as the same number ("7.25"). */
+export function ratingText(rating: number): string {
+  return Number.isInteger(rating) ? rating.toFixed(0) : String(rating);
+}
+
 /** The card of a title in every catalogue list. */
 export class ApiContent {
   constructor(
@@ -69,17 +83,12 @@ export class ApiContent {
 
   /** The release year, 0 when unknown. */
   get year(): number {
-    if (this.releaseDate === null) return 0;
-    const head = this.releaseDate.split('-')[0] ?? '';
-    if (!/^\s*[+-]?\d+\s*$/.test(head)) return 0;
-    const n = Number(head.trim());
-    return Number.isSafeInteger(n) ? n : 0;
+    return yearOf(this.releaseDate);
   }
 
   /** "8" for 8.0, "7.25" for 7.25, empty without a rating. */
   get rating(): string {
-    if (this.meanRating === null) return '';
-    return Number.isInteger(this.meanRating) ? this.meanRating.toFixed(0) : String(this.meanRating);
+    return this.meanRating === null ? '' : ratingText(this.meanRating);
   }
 
   matchesSlice(slice: string): boolean {
