@@ -1,21 +1,38 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 /** The remote control's keys as the page receives them. */
 export type RemoteKey = 'up' | 'down' | 'left' | 'right' | 'select' | 'back' | 'escape';
 
-const domKeys: Record<RemoteKey, string> = {
+const domKeys: Record<Exclude<RemoteKey, 'back'>, string> = {
   up: 'ArrowUp',
   down: 'ArrowDown',
   left: 'ArrowLeft',
   right: 'ArrowRight',
   select: 'Enter',
-  back: 'BrowserBack',
   escape: 'Escape',
 };
 
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * The remote's back key arrives as "BrowserBack", which Playwright's keyboard does not know;
+ * it goes in through the DevTools input domain, so the page sees a real key event.
+ */
+async function pressBack(page: Page): Promise<void> {
+  let session = sessions.get(page);
+  if (!session) sessions.set(page, (session = page.context().newCDPSession(page)));
+  const cdp = await session;
+  const key = { key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166, nativeVirtualKeyCode: 166 };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+}
+
 /** Presses remote keys one after another, each a full key-down and key-up. */
 export async function press(page: Page, ...keys: RemoteKey[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(domKeys[key]);
+  for (const key of keys) {
+    if (key === 'back') await pressBack(page);
+    else await page.keyboard.press(domKeys[key]);
+  }
 }
 
 export interface FocusedElement {
