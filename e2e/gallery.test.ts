@@ -42,7 +42,7 @@ describe('widget gallery', () => {
   });
 
   it('focuses the autofocus control and moves the focus with the arrows', async () => {
-    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    const focusedText = () => page.evaluate(() => document.querySelector('[data-focused]')?.textContent ?? null);
     expect(await focusedText()).toBe('Retry');
     await page.keyboard.press('ArrowRight');
     expect(await focusedText()).toBe('Try again');

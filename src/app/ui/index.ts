@@ -5,7 +5,7 @@ export { RouteTable, tvRoutes } from './nav/routes-table';
 export { useNavigator, useRoute, useRouteSettings, useBackGuard } from './nav/hooks';
 export { FocusNode, type KeyHandler, type KeyResult } from './focus/node';
 export { FocusManager } from './focus/manager';
-export { FocusGroup, FocusParent, useFocusable, useFocusNode, useScrollNode, useReveal, useFocusListener } from './focus/react';
+export { FocusGroup, FocusParent, useFocusable, useFocusNode, ScrollView, useReveal, useFocusListener } from './focus/react';
 export { FakeGeometry, domGeometry, type GeometryAdapter, type Rect } from './focus/geometry';
 export type { Direction } from './focus/directional';
 export { tvKey, type TvKeyEvent, type KeyPhase } from './keys/key-event';

@@ -12,6 +12,7 @@ export function RetryButton({ onRetry, label = 'Retry', autofocus = false }: { o
       <div
         ref={ref}
         tabIndex={-1}
+        data-focused={focused || undefined}
         style={{
           height: 42,
           padding: '0 26px',

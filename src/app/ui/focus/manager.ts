@@ -1,5 +1,6 @@
 import { Emitter } from '../events';
 import { domGeometry, type GeometryAdapter } from './geometry';
+import { isEditable } from '../keys/key-event';
 import { FocusNode } from './node';
 import { pickInDirection, type Direction } from './directional';
 import { isTraversable, rectOfNode, tabOrder, traversableWithin } from './tree';
@@ -114,7 +115,7 @@ export class FocusManager {
     for (let s = node.scope; s; s = s.scope) s.lastFocused = node;
     if (from) from.onFocusChange?.(false);
     node.onFocusChange?.(true);
-    if (this.syncDom && node.element instanceof HTMLElement) node.element.focus({ preventScroll: true });
+    if (this.syncDom) syncDomFocus(node.element);
     this.emitChange(from, node);
     return true;
   }
@@ -237,3 +238,13 @@ export class FocusManager {
 }
 
 export { isTraversable };
+
+/**
+ * Text fields need the DOM focus to receive typing; other controls keep the focus in the tree
+ * only, because moving the DOM focus forces a style pass on every key press.
+ */
+function syncDomFocus(element: Element | null): void {
+  const active = document.activeElement;
+  if (element instanceof HTMLElement && isEditable(element)) element.focus({ preventScroll: true });
+  else if (active instanceof HTMLElement && active !== document.body && isEditable(active)) active.blur();
+}

@@ -1,8 +1,8 @@
-import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { useReducedMotion } from '../motion';
 import { useUiServices } from '../services';
 import { FocusNode, type FocusNodeKind, type KeyHandler } from './node';
-import { domScrollTarget, reveal, type Axis } from './scroll';
+import { reveal, transformScrollTarget, type Axis } from './scroll';
 
 /** The node new focus nodes attach under: the nearest group, list, control or route. */
 export const FocusParentContext = createContext<FocusNode | null>(null);
@@ -87,18 +87,31 @@ export function FocusGroup({ children, debugLabel }: { children?: ReactNode; deb
   return <FocusParent node={node}>{children}</FocusParent>;
 }
 
-/** Registers a scrolling element so focused controls inside it can be brought into view. */
-export function useScrollNode<E extends HTMLElement = HTMLDivElement>(axis: Axis, debugLabel?: string): { node: FocusNode; ref: (el: E | null) => void } {
+/**
+ * A list that brings focused controls inside it into view. Its content moves with a transform
+ * inside a clipping viewport; keyboard scrolling (Ctrl+arrows, Page Up/Down) moves it too.
+ */
+export function ScrollView({ axis, children, style, contentStyle, debugLabel }: { axis: Axis; children?: ReactNode; style?: CSSProperties; contentStyle?: CSSProperties; debugLabel?: string }) {
   const { focus } = useUiServices();
   const { node } = useFocusable({ kind: 'scroll', canFocus: false, debugLabel });
-  const ref = useCallback(
-    (el: E | null) => {
-      node.element = el;
-      node.scroller = el ? domScrollTarget(el, axis, focus.geometry, node.debugLabel || node) : null;
-    },
-    [node, axis, focus],
+  const viewport = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!viewport.current || !content.current) return;
+    node.element = viewport.current;
+    node.scroller = transformScrollTarget(viewport.current, content.current, axis, focus.geometry, node.debugLabel || node);
+    return () => {
+      node.scroller = null;
+    };
+  }, [node, axis, focus]);
+  const h = axis === 'horizontal';
+  return (
+    <div ref={viewport} className="qz-scroll" style={{ overflow: 'hidden', position: 'relative', ...style }}>
+      <div ref={content} style={{ display: h ? 'flex' : 'block', width: h ? 'max-content' : undefined, ...contentStyle }}>
+        <FocusParent node={node}>{children}</FocusParent>
+      </div>
+    </div>
   );
-  return { node, ref };
 }
 
 /** Brings a node into view in every list that holds it, at an alignment (0.5 centres it). */

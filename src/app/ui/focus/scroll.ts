@@ -16,17 +16,23 @@ export interface ScrollTarget {
   viewport(): Rect | null;
 }
 
-export function domScrollTarget(element: HTMLElement, axis: Axis, geometry: GeometryAdapter, key: unknown): ScrollTarget {
+/**
+ * A list that scrolls by moving its content with a transform: the compositor moves it without
+ * laying the page out again on every frame of a scroll animation.
+ */
+export function transformScrollTarget(viewport: HTMLElement, content: HTMLElement, axis: Axis, geometry: GeometryAdapter, key: unknown): ScrollTarget {
   const h = axis === 'horizontal';
+  let offset = 0;
+  content.style.willChange = 'transform';
   return {
     axis,
-    offset: () => (h ? element.scrollLeft : element.scrollTop),
-    maxOffset: () => Math.max(0, h ? element.scrollWidth - element.clientWidth : element.scrollHeight - element.clientHeight),
+    offset: () => offset,
+    maxOffset: () => Math.max(0, h ? content.scrollWidth - viewport.clientWidth : content.scrollHeight - viewport.clientHeight),
     setOffset: (v) => {
-      if (h) element.scrollLeft = v;
-      else element.scrollTop = v;
+      offset = v;
+      content.style.transform = h ? `translate3d(${-v}px, 0, 0)` : `translate3d(0, ${-v}px, 0)`;
     },
-    viewport: () => geometry.rectOf(element, key),
+    viewport: () => geometry.rectOf(viewport, key),
   };
 }
 

@@ -1,0 +1,118 @@
+// The page of the focus benchmark: 10 rails of 20 poster cards with the kit's focus look
+// (scale and ring), revealed in the rail and the page on focus. Every key press records
+// key → focus committed and key → next paint as performance measures.
+import { useLayoutEffect, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { cssVar } from '../src/app/core/theme/colors';
+import { ThemeRoot } from '../src/app/core/theme/ThemeRoot';
+import { head } from '../src/app/core/theme/typography';
+import { FocusGroup, ScrollView, useFocusable, useReveal } from '../src/app/ui/focus/react';
+import { Navigator } from '../src/app/ui/nav/navigator';
+import { Route } from '../src/app/ui/nav/route';
+import { UiRoot } from '../src/app/ui/UiRoot';
+import { FocusManager } from '../src/app/ui/focus/manager';
+import { pageClock } from '../e2e/gallery/page-clock';
+
+let keyAt = 0;
+let pending = false;
+
+addEventListener(
+  'keydown',
+  (e) => {
+    keyAt = e.timeStamp;
+    pending = true;
+    // A key bound to nothing: the browser's own floor from key to the next painted frame.
+    if (e.key === 'x') {
+      pending = false;
+      const start = e.timeStamp;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => performance.measure('idle-paint', { start, end: performance.now() });
+        ch.port2.postMessage(0);
+      });
+    }
+  },
+  { capture: true },
+);
+
+function committed() {
+  if (!pending) return;
+  pending = false;
+  const start = keyAt;
+  performance.measure('focus-commit', { start, end: performance.now() });
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => performance.measure('focus-paint', { start, end: performance.now() });
+    ch.port2.postMessage(0);
+  });
+}
+
+function Card({ rail, index }: { rail: number; index: number }) {
+  const reveal = useReveal();
+  const nodeRef = useRef<ReturnType<typeof useFocusable>['node'] | null>(null);
+  const { ref, focused, node } = useFocusable<HTMLDivElement>({
+    debugLabel: `r${rail}c${index}`,
+    autofocus: rail === 0 && index === 0,
+    onActivate: () => {},
+    onFocusChange: (f) => f && nodeRef.current && reveal(nodeRef.current, 0.5),
+  });
+  nodeRef.current = node;
+  useLayoutEffect(() => {
+    if (focused) committed();
+  }, [focused]);
+  return (
+    <div style={{ width: 150, flex: 'none', marginRight: 16 }}>
+      <div
+        ref={ref}
+        tabIndex={-1}
+        style={{
+          height: 220,
+          borderRadius: 16,
+          border: `2px solid ${focused ? cssVar('brand') : 'transparent'}`,
+          transform: focused ? 'scale(1.04)' : undefined,
+          transition: 'transform 120ms cubic-bezier(0.33, 1, 0.68, 1), border-color 120ms',
+        }}
+      >
+        <div style={{ height: '100%', borderRadius: 14, background: cssVar('muted') }} />
+      </div>
+      <div style={{ ...head(cssVar('foreground'), 14, { weight: 500 }), marginTop: 6, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        Title {rail + 1}.{index + 1}
+      </div>
+    </div>
+  );
+}
+
+function Rail({ rail }: { rail: number }) {
+  return (
+    <div style={{ marginBottom: 24 }}>
+      <div style={{ ...head(cssVar('foreground'), 18), margin: '0 0 8px 24px' }}>Rail {rail + 1}</div>
+      <FocusGroup>
+        <ScrollView axis="horizontal" debugLabel={`rail${rail}`} contentStyle={{ padding: '8px 24px' }}>
+          {Array.from({ length: 20 }, (_, i) => (
+            <Card key={i} rail={rail} index={i} />
+          ))}
+        </ScrollView>
+      </FocusGroup>
+    </div>
+  );
+}
+
+function Home() {
+  return (
+    <ScrollView axis="vertical" debugLabel="page" style={{ position: 'absolute', inset: 0 }} contentStyle={{ paddingTop: 24 }}>
+      {Array.from({ length: 10 }, (_, r) => (
+        <Rail key={r} rail={r} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const navigator = new Navigator({ initial: new Route(() => <Home />, { settings: { name: '/home' } }) });
+const focus = new FocusManager();
+(window as unknown as { benchFocus: FocusManager }).benchFocus = focus;
+createRoot(document.getElementById('root')!).render(
+  <ThemeRoot>
+    <UiRoot navigator={navigator} clock={pageClock} focus={focus} textScale={1} locale="en-US" />
+  </ThemeRoot>,
+);
+(window as unknown as { benchReady: boolean }).benchReady = true;
