@@ -17,6 +17,7 @@ import { NodeLoopbackServerFactory } from './services/loopback-server';
 import { makeNodeClock } from './services/node-clock';
 import { SqlitePrefBackend } from './services/prefs-sqlite';
 import { FileSecureStore } from './services/secure-store';
+import { registerUpdatesChannel } from './services/updates-channel';
 import { makeUrlOpener } from './services/url-opener';
 import { makeNodeWorkers } from './services/workers';
 import { engineSettingsFromEnv, MpvMediaService } from './mpv/media-service';
@@ -68,6 +69,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   });
   const prefs = await PrefMirror.load(prefsBackend);
   const channels = new HostChannelRegistry();
+  registerUpdatesChannel(channels, { tempDir: dirs.temp, env, log });
   const lifecycle = new HostLifecycle();
   const media = new MpvMediaService(engineSettingsFromEnv(env));
   const platform: Platform = {
