@@ -37,8 +37,12 @@ export function ensureTestCa(dir = defaultCaDir) {
 async function create(dir) {
   const files = caFiles(dir);
   if ((await exists(files.caCert)) && (await exists(files.serverKey)) && (await exists(files.serverCert))) return files;
-  // A half-written folder from an interrupted run would pair a key with the wrong certificate.
-  await rm(dir, { recursive: true, force: true });
+  // A folder missing a file would pair a key with the wrong certificate: move it aside.
+  if (await exists(dir)) {
+    const stale = `${dir}.stale-${process.pid}`;
+    await rename(dir, stale).catch(() => undefined);
+    await rm(stale, { recursive: true, force: true });
+  }
   const work = `${dir}.tmp-${process.pid}`;
   await rm(work, { recursive: true, force: true });
   await mkdir(work, { recursive: true });
@@ -52,7 +56,7 @@ async function create(dir) {
     '-days', '825', '-sha256', '-extfile', 'server.ext', '-out', 'server.pem'], work);
   await mkdir(dirname(dir), { recursive: true });
   await rename(work, dir).catch(async (e) => {
-    // Another process finished first; keep its files.
+    // Another process (a parallel test worker) finished first; keep its files.
     await rm(work, { recursive: true, force: true });
     if (!(await exists(files.serverCert))) throw e;
   });
