@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 // Served by a dev server from the repository root so it imports the app's sources directly.
 export default defineConfig({
   root: fileURLToPath(new URL('../..', import.meta.url)),
-  configFile: false,
   logLevel: 'warn',
   esbuild: { jsx: 'automatic' },
   server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
