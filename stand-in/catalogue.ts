@@ -97,6 +97,9 @@ export interface Catalogue {
   watchType(slug: string): Title[] | undefined;
 }
 
+/** A genre as it appears in bucket slugs: "Science Fiction" → "science-fiction". */
+export const genreSlug = (genre: string) => genre.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+
 /** Channel ids of the service's storage channels; message ids count up within each. */
 export const MOVIE_CHANNEL = 7001;
 export const SERIES_CHANNEL = 7002;
@@ -325,20 +328,19 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
     watchType(slug) {
       if (buckets.some((b) => b.slug === slug)) return titles.filter((t) => t.buckets.includes(slug));
       const plain = (t: Title) => !t.anime && !t.asian;
-      switch (slug) {
-        case 'movie':
-          return titles.filter((t) => t.type === 'MOVIE' && plain(t));
-        case 'series':
-          return titles.filter((t) => t.type === 'SERIES' && plain(t));
-        case 'anime':
-          return titles.filter((t) => t.anime);
-        case 'asian':
-          return titles.filter((t) => t.asian);
-        case 'all':
-          return titles;
-        default:
-          return undefined;
-      }
+      const slices: Record<string, (t: Title) => boolean> = {
+        all: () => true,
+        movie: (t) => t.type === 'MOVIE' && plain(t),
+        series: (t) => t.type === 'SERIES' && plain(t),
+        anime: (t) => t.anime,
+        asian: (t) => t.asian,
+      };
+      if (slices[slug]) return titles.filter(slices[slug]);
+      // "<slice>-<genre>", e.g. "movie-science-fiction": a genre bucket of one slice.
+      const m = /^(movie|series|anime|asian)-(.+)$/.exec(slug);
+      if (!m) return undefined;
+      const list = titles.filter((t) => slices[m[1]](t) && t.genres.some((g) => genreSlug(g) === m[2]));
+      return list.length ? list : undefined;
     },
   };
 }

@@ -196,7 +196,8 @@ async function write(res: http.ServerResponse, method: string, reply: Reply, fau
   const headers: Record<string, string | string[]> = { ...reply.headers };
   const body = reply.body ?? '';
   const length = bodyLength(body);
-  if (!('content-length' in headers)) headers['content-length'] = String(length);
+  // A route that asks for chunked transfer sends no length (a body of unknown size).
+  if (!('content-length' in headers) && !('transfer-encoding' in headers)) headers['content-length'] = String(length);
   res.writeHead(reply.status, headers);
   if (method === 'HEAD' || reply.status === 204 || reply.status === 304) {
     res.end();

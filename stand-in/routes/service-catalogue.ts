@@ -1,5 +1,5 @@
 import { interactionKinds, type Interaction } from '../accounts';
-import type { Title } from '../catalogue';
+import { genreSlug, type Title } from '../catalogue';
 import { json, numberField, refuse } from '../http-kit';
 import type { Router } from '../router';
 import type { World } from '../world';
@@ -114,24 +114,51 @@ export function addCatalogueRoutes(router: Router, world: World): void {
     asian: cards(ts.filter((t) => t.asian)),
   });
 
+  /** A bucket row: the buckets are genre slugs of one slice, the cards those of the first. */
+  const bucketRow = (name: string, key: string, slice: string, genres: string[]) => {
+    const buckets = genres.map((g) => ({ slug: `${slice}-${genreSlug(g)}`, label: g })).filter((b) => catalogue.watchType(b.slug));
+    return { name, key, kind: 'buckets', buckets, defaultSlug: buckets[0]?.slug ?? null, content: cards(catalogue.watchType(buckets[0]?.slug ?? '') ?? []) };
+  };
+
   router.add('service', 'GET', `${API}/home`, () => {
     const all = catalogue.titles;
     const newest = [...all].sort((a, b) => b.releaseDate.localeCompare(a.releaseDate));
-    const firstBucket = catalogue.buckets[0];
+    const franchise = all.filter((t) => t.slug.startsWith('the-'));
     return json(200, {
       rows: [
+        { name: 'Latest', key: 'latest', kind: 'content', content: cards(newest.slice(0, 12)) },
         { name: 'Trending now', key: 'trending', kind: 'byType', byType: slices([...all].sort((a, b) => b.rating - a.rating)) },
-        { name: 'New movies', key: 'new-movies', kind: 'content', content: cards(newest.filter((t) => t.type === 'MOVIE')) },
-        { name: 'Series', key: 'series', kind: 'content', content: cards(all.filter((t) => t.type === 'SERIES')) },
+        bucketRow('Movies by genre', 'movies_by_genre', 'movie', ['Drama', 'Thriller', 'Comedy', 'Fantasy', 'Science Fiction']),
+        bucketRow('Anime by genre', 'anime_by_genre', 'anime', ['Fantasy', 'Action']),
+        bucketRow('Series picks', 'series_picks', 'series', ['Drama', 'Crime', 'Comedy', 'Mystery']),
+        {
+          name: 'Franchises',
+          key: 'franchises',
+          kind: 'franchises',
+          franchises: [
+            {
+              id: 1,
+              name: 'The Collection',
+              slug: 'the-collection',
+              description: 'Titles that begin with "The".',
+              titleCount: franchise.length,
+              startYear: 2012,
+              endYear: 2021,
+              avgRating: 7.3,
+              totalVotes: 5400,
+              entries: franchise.map((t) => ({ title: t.title, poster: t.poster })),
+            },
+          ],
+        },
         {
           name: 'Browse by mood',
           key: 'moods',
           kind: 'buckets',
           buckets: catalogue.buckets,
-          defaultSlug: firstBucket.slug,
-          content: cards(catalogue.watchType(firstBucket.slug) ?? []),
+          defaultSlug: catalogue.buckets[0].slug,
+          content: cards(catalogue.watchType(catalogue.buckets[0].slug) ?? []),
         },
-        { name: 'Anime & Asian', key: 'world', kind: 'byType', byType: { anime: cards(all.filter((t) => t.anime)), asian: cards(all.filter((t) => t.asian)) } },
+        { name: 'Series', key: 'series', kind: 'content', content: cards(all.filter((t) => t.type === 'SERIES')) },
       ],
     });
   });

@@ -167,6 +167,17 @@ describe('the request log', () => {
 });
 
 describe('the seeded catalogue', () => {
+  it('offers in the home feed only buckets whose watch-type list has cards', async () => {
+    const home = jsonOf(await api('/home')) as { rows: Array<{ key: string; buckets?: Array<{ slug: string }>; defaultSlug?: string }> };
+    const buckets = home.rows.flatMap((r) => r.buckets ?? []);
+    expect(buckets.length).toBeGreaterThan(5);
+    for (const { slug } of buckets) {
+      const list = jsonOf(await api(`/watch-type/${slug}?limit=24`)) as { content: unknown[] };
+      expect(list.content.length, slug).toBeGreaterThan(0);
+    }
+    for (const row of home.rows.filter((r) => r.buckets)) expect(row.buckets!.map((b) => b.slug)).toContain(row.defaultSlug);
+  });
+
   it('gives every stream file its own channel and message id and real media bytes', () => {
     const files = standIn.catalogue.titles.flatMap((t) => [...t.copies, ...t.variants.flatMap((v) => v.episodes)]);
     const keys = files.map((f) => `${f.channelId}:${f.messageId}`);
