@@ -55,10 +55,10 @@ async function mount() {
       <UiRoot navigator={navigator} navigatorKey={null} clock={clock} frames={frameScheduler(clock, false)} focus={focus} listenToKeys={false} textScale={1} locale="en-US" onDispatcher={(d) => (dispatcher = d)} />,
     );
   });
-  const press = async (key: string, phase: 'down' | 'repeat' | 'up' = 'down') => {
+  const press = async (key: string, phase: 'down' | 'repeat' | 'up' = 'down', extra: { ctrl?: boolean } = {}) => {
     let used = false;
     await act(async () => {
-      used = dispatcher.dispatch(tvKey(key, phase));
+      used = dispatcher.dispatch(tvKey(key, phase, extra));
       await Promise.resolve();
     });
     return used;
@@ -189,5 +189,36 @@ describe('pointer on covered pages', () => {
     // happy-dom does not apply inertness itself; the layer is marked for the browser.
     expect(page.hasAttribute('inert')).toBe(true);
     fireEvent.click(screen.getByText('home-inc'));
+  });
+});
+
+describe('scroll view', () => {
+  it('gives its owner a controller and is scrolled by Ctrl+arrows around the focused control', async () => {
+    const { ScrollView } = await import('../../../src/app/ui/focus/react');
+    const { ScrollController } = await import('../../../src/app/ui/focus/scroll-controller');
+    const t = await mount();
+    const controller = new ScrollController();
+    expect(controller.attached).toBe(false);
+    await act(async () =>
+      void t.navigator.pushPage(() => (
+        <ScrollView axis="vertical" controller={controller}>
+          <Button label="ok" autofocus />
+        </ScrollView>
+      )),
+    );
+    expect(controller.attached).toBe(true);
+    const content = document.querySelector<HTMLElement>('.qz-route:last-child .qz-scroll > div')!;
+    // happy-dom lays nothing out: give the list some length to scroll.
+    Object.defineProperty(content, 'scrollHeight', { value: 2000 });
+    controller.jumpTo(300);
+    expect(controller.offset).toBe(300);
+    expect(content.style.transform).toBe('translate3d(0, -300px, 0)');
+    await t.press('ArrowDown', 'down', { ctrl: true });
+    await t.settle();
+    expect(controller.offset).toBe(350); // one line of 50 px
+    expect(t.focused()).toBe('ok');
+    act(() => void t.navigator.pop());
+    await t.settle();
+    expect(controller.attached).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { useReducedMotion } from '../motion';
 import { useUiServices } from '../services';
 import { FocusNode, type FocusNodeKind, type KeyHandler } from './node';
 import { reveal, transformScrollTarget, type Axis } from './scroll';
+import type { ScrollController } from './scroll-controller';
 
 /** The node new focus nodes attach under: the nearest group, list, control or route. */
 export const FocusParentContext = createContext<FocusNode | null>(null);
@@ -91,19 +92,22 @@ export function FocusGroup({ children, debugLabel }: { children?: ReactNode; deb
  * A list that brings focused controls inside it into view. Its content moves with a transform
  * inside a clipping viewport; keyboard scrolling (Ctrl+arrows, Page Up/Down) moves it too.
  */
-export function ScrollView({ axis, children, style, contentStyle, debugLabel }: { axis: Axis; children?: ReactNode; style?: CSSProperties; contentStyle?: CSSProperties; debugLabel?: string }) {
-  const { focus } = useUiServices();
+export function ScrollView({ axis, children, style, contentStyle, debugLabel, controller }: { axis: Axis; children?: ReactNode; style?: CSSProperties; contentStyle?: CSSProperties; debugLabel?: string; controller?: ScrollController }) {
+  const { focus, frames } = useUiServices();
   const { node } = useFocusable({ kind: 'scroll', canFocus: false, debugLabel });
   const viewport = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     if (!viewport.current || !content.current) return;
     node.element = viewport.current;
-    node.scroller = transformScrollTarget(viewport.current, content.current, axis, focus.geometry, node.debugLabel || node);
+    const target = transformScrollTarget(viewport.current, content.current, axis, focus.geometry, node.debugLabel || node);
+    node.scroller = target;
+    controller?.attach(target, frames);
     return () => {
       node.scroller = null;
+      controller?.detach(target);
     };
-  }, [node, axis, focus]);
+  }, [node, axis, focus, frames, controller]);
   const h = axis === 'horizontal';
   return (
     <div ref={viewport} className="qz-scroll" style={{ overflow: 'hidden', position: 'relative', ...style }}>
