@@ -40,6 +40,23 @@ describe('the episode guide and the TVmaze-shaped API', () => {
   });
 });
 
+describe('the image CDN', () => {
+  it.each([
+    ['a poster source', '/poster/harbour-lights.jpg', 200, 'image/jpeg'],
+    ['a baked poster width', '/d/320/poster/harbour-lights.webp', 200, 'image/webp'],
+    ['a baked backdrop width', '/d/1280/backdrop/tidewater.webp', 200, 'image/webp'],
+    ['a width that is not baked', '/d/200/poster/harbour-lights.webp', 404, undefined],
+    ['a resized form', '/cdn-cgi/image/width=640,quality=78,format=auto/backdrop/tidewater.jpg', 200, 'image/jpeg'],
+    ['the default backdrop by content id', '/backdrop/1001.jpeg', 200, 'image/jpeg'],
+    ['an unknown title', '/poster/no-such-title.jpg', 404, undefined],
+    ['a media file beside the artwork', '/media/clip-720p.mp4', 200, 'video/mp4'],
+  ])('serves %s', async (_name, path, status, type) => {
+    const a = await send(`${standIn.origins.cdn}${path}`, { ca, method: 'HEAD' });
+    expect(a.status).toBe(status);
+    if (type) expect(a.headers['content-type']).toBe(type);
+  });
+});
+
 describe('the update feed', () => {
   it('offers nothing newer than the running build until a version is published', async () => {
     expect(jsonOf(await get(`${standIn.origins.service}/app/version.json`))).toMatchObject({ latestVersionCode: 2551 });
