@@ -2,8 +2,8 @@
 // Builtins only: setup runs it right after npm ci. Skips everything when the last run completed.
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureTestCa } from './media/test-ca.mjs';
 
@@ -13,7 +13,7 @@ const titlesFile = join(root, 'stand-in', 'seed', 'titles.json');
 const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 /** Bump when the set of files or their encoding changes, so old caches are rebuilt. */
-const MANIFEST_VERSION = 2;
+const MANIFEST_VERSION = 3;
 
 const CLIP_SECONDS = 20;
 const LONG_SECONDS = 180;
@@ -168,7 +168,7 @@ async function readManifest(dir) {
   try {
     const manifest = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8'));
     if (manifest.version !== MANIFEST_VERSION) return null;
-    for (const [name, info] of Object.entries(manifest.files)) {
+    for (const [name, info] of [...Object.entries(manifest.files), ...Object.entries(manifest.art ?? {})]) {
       const s = await stat(join(dir, name)).catch(() => null);
       if (!s || s.size !== info.size) return null;
     }
@@ -201,9 +201,16 @@ export async function makeMedia({ dir = mediaDir, log = console.log } = {}) {
     const isMedia = /\.(mp4|mkv)$/.test(name) && name !== 'not-media.mp4';
     files[name] = { size, durationSeconds: isMedia ? await probeDuration(join(tmp, name)) : null };
   }
+  const art = {};
+  for (const entry of await readdir(join(tmp, 'art'), { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = relative(tmp, join(entry.parentPath ?? entry.path, entry.name));
+    art[path] = { size: (await stat(join(tmp, path))).size };
+  }
   const manifest = {
     version: MANIFEST_VERSION,
     files,
+    art,
     colours: COLOURS.map(([name, hex], i) => ({ name, hex, fromSeconds: i * COLOUR_SECONDS, toSeconds: (i + 1) * COLOUR_SECONDS })),
     subtitleCues: subtitleCues(),
   };
