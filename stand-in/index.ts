@@ -25,6 +25,8 @@ export type { Fault, FaultHandle } from './faults';
 export type { LoggedRequest } from './request-log';
 export type { RequestMatch } from './request-match';
 export type { OriginName, Reply, StandInRequest } from './http-kit';
+export { json, refuse, text, html } from './http-kit';
+export { serveBytes, serveFile } from './byte-ranges';
 export { seededAccounts, SESSION_COOKIE } from './accounts';
 export { MOVIE_CHANNEL, SERIES_CHANNEL } from './catalogue';
 

@@ -18,8 +18,9 @@ export function addEpisodeGuideRoutes(router: Router, world: World): void {
     const t = world.catalogue.byId(Number(req.params['id']));
     if (!t) return refuse(404, 'Unknown content');
     if (!t.inGuide) return json(200, { episodes: [] });
+    // The season is asked by its number; a variant key is accepted too.
     const key = req.query['season'];
-    const variants = key ? t.variants.filter((v) => v.key === key) : t.variants;
+    const variants = key ? t.variants.filter((v) => v.key === key || (v.season !== null && String(v.season) === key)) : t.variants;
     // Arcs have no season number and so no place in the guide.
     const episodes = variants
       .filter((v) => v.season !== null)
@@ -59,18 +60,24 @@ export function addEpisodeGuideRoutes(router: Router, world: World): void {
       .flatMap((v) => v.episodes);
     return json(
       200,
-      eps.map((e, i) => ({
-        id: id * 1000 + i + 1,
-        name: e.title,
-        season: e.season,
-        number: e.episode,
-        runtime: Math.round(e.runtimeSeconds / 60),
-        summary: `<p>${e.overview} <b>Seen on TV</b> &amp; more.</p>`,
-        image: {
-          medium: `${tvmaze}/uploads/images/medium_landscape/${t.slug}-${e.season}-${e.episode}.jpg`,
-          original: `${tvmaze}/uploads/images/original_untouched/${t.slug}-${e.season}-${e.episode}.jpg`,
-        },
-      })),
+      eps.map((e, i) =>
+        // The last episode is not written up yet: TVmaze sends its runtime, summary and image as null.
+        i === eps.length - 1
+          ? { id: id * 1000 + i + 1, name: e.title, season: e.season, number: e.episode, airdate: '', runtime: null, summary: null, image: null }
+          : {
+              id: id * 1000 + i + 1,
+              name: e.title,
+              season: e.season,
+              number: e.episode,
+              airdate: '',
+              runtime: Math.round(e.runtimeSeconds / 60),
+              summary: `<p>${e.overview} <b>Seen on TV</b> &amp; more.</p>`,
+              image: {
+                medium: `${tvmaze}/uploads/images/medium_landscape/${t.slug}-${e.season}-${e.episode}.jpg`,
+                original: `${tvmaze}/uploads/images/original_untouched/${t.slug}-${e.season}-${e.episode}.jpg`,
+              },
+            },
+      ),
     );
   });
 
