@@ -94,6 +94,8 @@ export class InteractionsStore extends Notifier {
   private generation = 0;
   private loadedIn: number | null = null;
   private loadingIn: number | null = null;
+  /** The load whose request is out, whatever generation it belongs to. */
+  private running: { generation: number; done: Promise<void> } | null = null;
   private version = 0;
   private readonly detach: () => void;
 
@@ -142,9 +144,27 @@ export class InteractionsStore extends Notifier {
     if (this.loaded || this.loading) return;
     const generation = this.generation;
     this.loadingIn = generation;
+    const overtaken = this.running !== null && this.running.generation !== generation ? this.running.done : null;
+    const run = { generation, done: this.loadFor(generation, user.id, overtaken) };
+    this.running = run;
     try {
+      await run.done;
+    } finally {
+      if (this.running === run) this.running = null;
+    }
+  }
+
+  private async loadFor(generation: number, userId: string, overtaken: Promise<void> | null): Promise<void> {
+    try {
+      if (overtaken !== null) {
+        // A load for the previous account is still out. The client shares one request per URL and
+        // keeps its reply for a while, so wait for it to end and forget its reply before asking.
+        await overtaken;
+        if (generation !== this.generation) return;
+        api.clearCache();
+      }
       const marks = await fetchInteractions();
-      if (generation === this.generation && AuthService.instance.user?.id === user.id) {
+      if (generation === this.generation && AuthService.instance.user?.id === userId) {
         this.sets = { watchlist: new Set(marks.watchlist), watched: new Set(marks.watched), liked: new Set(marks.liked) };
         this.loadedIn = generation;
         this.changed();
