@@ -15,7 +15,8 @@ await build({
   build: { outDir: '.cache/focus-bench', emptyOutDir: true, target: 'chrome120', minify: process.env.BENCH_MINIFY !== '0', rollupOptions: { input: 'e2e/gallery/focus-bench.html' } },
 });
 const server = await preview({ configFile: 'e2e/gallery/vite.config.ts', build: { outDir: '.cache/focus-bench' }, preview: { host: '127.0.0.1', port: 0 } });
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const extraArgs = (process.env.BENCH_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean);
+const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs] });
 try {
   const page = await (await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 2) })).newPage();
   await page.goto(new URL('e2e/gallery/focus-bench.html', server.resolvedUrls!.local[0]).href);

@@ -14,6 +14,7 @@ import { SnackBarHost, showAppSnackBar } from '../../src/app/core/widgets/snack-
 import { SupportTextLink } from '../../src/app/core/widgets/SupportTextLink';
 import { Tactile } from '../../src/app/core/widgets/Tactile';
 import { TogglePop } from '../../src/app/core/widgets/TogglePop';
+import { LiquidMenuPanel, liquidMenuItems } from '../../src/app/core/widgets/LiquidMenu';
 import { FocusGroup } from '../../src/app/ui/focus/react';
 import { ImageView } from '../../src/app/ui/image/ImageView';
 import { Navigator } from '../../src/app/ui/nav/navigator';
@@ -62,7 +63,7 @@ function Gallery() {
           <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 6 }}>
             {colorNames.map((n) => (
               <div key={n}>
-                <div style={{ height: 26, borderRadius: 6, background: cssVar(n), border: `1px solid ${cssVar('border')}` }} />
+                <div style={{ height: 18, borderRadius: 6, background: cssVar(n), border: `1px solid ${cssVar('border')}` }} />
                 <div style={body(8, { color: cssVar('foreground') })}>{n}</div>
                 <div style={body(7.5, { color: cssVar('mutedForeground') })}>{darkColors[n]}</div>
               </div>
@@ -144,15 +145,19 @@ function Gallery() {
         <Section title="Skeleton · SkeletonLine · SkeletonShimmer" style={{ gridColumn: '1 / span 1' }}>
           <SkeletonShimmer>
             <div style={{ display: 'flex', gap: 10 }}>
-              <Skeleton width={60} height={88} radius={10} />
-              <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8, paddingTop: 4 }}>
+              <Skeleton width={48} height={70} radius={10} />
+              <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6, paddingTop: 2 }}>
                 <SkeletonLine fraction={0.9} height={14} />
                 <SkeletonLine fraction={0.6} height={12} />
                 <SkeletonLine fraction={0.4} height={12} />
-                <Skeleton height={28} radius={14} />
+                <Skeleton height={16} radius={8} />
               </div>
             </div>
           </SkeletonShimmer>
+          <div style={{ ...label, marginTop: 8 }}>Pop-up menu</div>
+          <div style={{ position: 'relative', width: 300, height: 110 }}>
+            <LiquidMenuPanel anchor={{ left: 0, top: -8, width: 0, height: 0 }} area={{ width: 300, height: 110 }} items={liquidMenuItems} onPick={() => {}} />
+          </div>
         </Section>
 
         <Section title="Snack bars" style={{ gridColumn: '2 / span 2' }}>

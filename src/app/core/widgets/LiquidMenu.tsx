@@ -36,7 +36,8 @@ export function showLiquidMenu(navigator: Navigator, anchor: Rect, area: { width
   return navigator.push(route);
 }
 
-function LiquidMenuPanel({ anchor, area, items, onPick }: { anchor: Rect; area: { width: number; height: number }; items: readonly LiquidMenuItem[]; onPick: (id: string) => void }) {
+/** The menu's panel, placed beside its anchor inside an area of the given size. */
+export function LiquidMenuPanel({ anchor, area, items, onPick }: { anchor: Rect; area: { width: number; height: number }; items: readonly LiquidMenuItem[]; onPick: (id: string) => void }) {
   const p = placeMenu(anchor, area.width, area.height);
   const reduced = useReducedMotion();
   const { frames } = useUiServices();
