@@ -123,13 +123,23 @@ describe('when nothing has focus', () => {
     expect(label(fm)).toBe('r0c0');
   });
 
-  it('puts the focus back in the page when the focused control goes away', async () => {
+  it('leaves nothing focused when the focused control goes away, until the next key', async () => {
     const { fm, rails } = home();
     fm.focus(rails[0][2]);
     fm.detach(rails[0][2]);
-    expect(fm.focused).toBeNull();
     await Promise.resolve();
-    expect(fm.focused).not.toBeNull();
+    expect(fm.focused).toBeNull();
+    fm.moveInOrder(1);
+    expect(label(fm)).toBe('r0c0');
+  });
+
+  it('lets an autofocus control that appears later take the still empty focus', () => {
+    const { fm, g, scope } = home();
+    const late = new FocusNode({ debugLabel: 'late' });
+    late.autofocus = true;
+    g.set('late', rect(140, 500));
+    fm.attach(late, scope);
+    expect(label(fm)).toBe('late');
   });
 
   it('applies autofocus once a subtree mounted child-first connects to the tree', () => {
@@ -151,6 +161,7 @@ describe('route scopes', () => {
     fm.focus(rails[1][3]);
     const dialog = new FocusNode({ kind: 'scope' });
     const ok = new FocusNode({ debugLabel: 'ok' });
+    ok.autofocus = true;
     g.set('ok', rect(400, 200, 120, 56));
     fm.attach(ok, dialog);
     scope.active = false;

@@ -70,7 +70,8 @@ async function mount() {
 describe('navigator view', () => {
   it('keeps a covered page mounted with its state, inert, and gives its focus back on pop', async () => {
     const t = await mount();
-    // A page that is shown without autofocus gets its first control focused.
+    expect(t.focused()).toBeNull();
+    await t.press('ArrowRight'); // nothing focused yet: the first press only places the focus
     expect(t.focused()).toBe('home-inc');
     await t.press('Enter');
     await t.press('Enter');

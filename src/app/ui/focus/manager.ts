@@ -178,17 +178,22 @@ export class FocusManager {
     return walk(scope);
   }
 
-  /** After the active scope changes (a route pushed or popped), put the focus back in it. */
+  /**
+   * After the active scope changes (a route pushed or popped) or the focused node went away:
+   * the focus leaves covered routes and returns to the scope's remembered node when it has
+   * one. Otherwise nothing is focused until an autofocus control appears or a key is pressed,
+   * so a page that is still loading does not hand its first focus to the wrong control.
+   */
   scheduleRestore(): void {
     if (this.restorePending) return;
     this.restorePending = true;
     queueMicrotask(() => {
       this.restorePending = false;
       const scope = this.activeScope();
-      if (!this.focusIsWithin(scope)) {
-        if (this.current) this.blur();
-        this.restore();
-      }
+      if (this.focusIsWithin(scope)) return;
+      if (this.current) this.blur();
+      const remembered = scope.lastFocused;
+      if (remembered?.attached && remembered.isDescendantOf(scope)) this.focus(remembered);
     });
   }
 
