@@ -53,7 +53,6 @@ export function UiRoot(props: UiRootProps) {
       focus: props.focus ?? new FocusManager({ geometry: props.geometry }),
     };
     // Services live as long as the root.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const dispatcher = useMemo(

@@ -223,3 +223,19 @@ describe('scroll view', () => {
     expect(controller.attached).toBe(false);
   });
 });
+
+describe('text scale and locale', () => {
+  it.each([
+    [2.0, '1.2'],
+    [0.9, '0.9'],
+  ])('a host text scale of %s sets the page scale to %s, with the host locale', async (scale, want) => {
+    const clock = new FakeClock();
+    const navigator = new Navigator({ routes: new RouteTable(), initial: new Route(() => <p>page</p>) });
+    await act(async () => {
+      render(<UiRoot navigator={navigator} navigatorKey={null} clock={clock} frames={frameScheduler(clock, false)} listenToKeys={false} textScale={scale} locale="de_DE" />);
+    });
+    const root = document.querySelector<HTMLElement>('.qz-ui-root')!;
+    expect(root.style.getPropertyValue('--qz-text-scale')).toBe(want);
+    expect(root.getAttribute('lang')).toBe('de-DE');
+  });
+});
