@@ -1,0 +1,58 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { seededAccounts, type StandIn } from '../../../../stand-in/index';
+import { PremiumStatus } from '../../../../src/app/core/api/premium-status';
+import { AuthService } from '../../../../src/app/features/auth/auth-service';
+import { restoreAtStartup } from '../../../../src/app/features/auth/startup-restore';
+import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
+import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
+import { realPause, startAccountEnv, startAccountStandIn, waitFor, type AccountEnv } from './account-env';
+
+let standIn: StandIn;
+let env: AccountEnv;
+beforeAll(async () => {
+  standIn = await startAccountStandIn();
+});
+afterAll(async () => {
+  await standIn?.stop();
+});
+beforeEach(async () => {
+  env = await startAccountEnv(standIn);
+});
+afterEach(async () => {
+  await env.dispose();
+});
+
+const premiumPath = '/svc/api/premium/download/status';
+
+it('restores a stored session: the continue list before it resolves, then the user, the marks and the premium state', async () => {
+  await AuthService.instance.signIn(seededAccounts.premium.email, seededAccounts.premium.password);
+  await ContinueWatching.instance.record({ contentId: 1001, title: 'A', position: 600, duration: 5400 });
+  for (let i = 0; i < 100 && (await env.test.platform.secureStore.read('session_cookies_v2')) === null; i++) await realPause(10);
+  await env.restart();
+  standIn.log.clear();
+
+  const order: string[] = [];
+  await restoreAtStartup({ afterMarks: () => order.push('after marks') });
+  expect(ContinueWatching.instance.entries.map((e) => e.contentId)).toEqual([1001]);
+  expect(order).toEqual(['after marks']);
+
+  await waitFor(() => PremiumStatus.instance.known && InteractionsStore.instance.loaded, 'the account state');
+  expect(AuthService.instance.user?.id).toBe('u-1');
+  expect(PremiumStatus.instance.premium).toBe(true);
+  expect(InteractionsStore.instance.has('liked', 1001)).toBe(true);
+
+  await AuthService.instance.signOut();
+  expect(PremiumStatus.instance.known).toBe(false);
+  expect(InteractionsStore.instance.loaded).toBe(false);
+});
+
+it('signed out at start: asks the service nothing, and follows a later sign-in', async () => {
+  await restoreAtStartup();
+  expect(AuthService.instance.user).toBeNull();
+  expect(standIn.log.count({ origin: 'service' })).toBe(0);
+
+  await AuthService.instance.signIn(seededAccounts.free.email, seededAccounts.free.password);
+  await waitFor(() => PremiumStatus.instance.known, 'the premium state');
+  expect(PremiumStatus.instance.premium).toBe(false);
+  expect(standIn.log.count({ path: premiumPath })).toBe(1);
+});
