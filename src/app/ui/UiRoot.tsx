@@ -73,7 +73,7 @@ export function UiRoot(props: UiRootProps) {
   useEffect(() => {
     if (props.listenToKeys === false || typeof window === 'undefined') return;
     const stopKeys = dispatcher.listen(window, fromKeyboardEvent);
-    const stopPad = new GamepadPoller(services.clock, (e) => dispatcher.dispatch(e)).start();
+    const stopPad = new GamepadPoller(services.clock, (e) => dispatcher.dispatch(e)).watch(window);
     return () => {
       stopKeys();
       stopPad();

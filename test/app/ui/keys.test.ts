@@ -129,3 +129,25 @@ describe('game pad', () => {
     expect(events.at(-1)).toBe('GamepadA:up');
   });
 });
+
+describe('game pad connection', () => {
+  it('polls only while a pad is connected', async () => {
+    const clock = new FakeClock();
+    const target = new EventTarget() as unknown as Window;
+    let pads: ({ buttons: { pressed: boolean }[] } | null)[] = [];
+    const events: string[] = [];
+    const poller = new GamepadPoller(clock, (e) => events.push(e.phase), () => pads);
+    const stop = poller.watch(target);
+    const pad = { buttons: [{ pressed: true }] };
+    pads = [pad];
+    await clock.advance(50);
+    expect(events).toEqual([]); // not announced yet: not polled
+    target.dispatchEvent(new Event('gamepadconnected'));
+    await clock.advance(20);
+    expect(events).toEqual(['down']);
+    pads = [];
+    target.dispatchEvent(new Event('gamepaddisconnected'));
+    expect(events).toEqual(['down', 'up']); // a pad pulled mid-press releases its button
+    stop();
+  });
+});

@@ -32,9 +32,43 @@ export class GamepadPoller {
     return () => this.stop();
   }
 
+  /**
+   * Polls only while a pad is connected, so a set without one never wakes up for it.
+   * Browsers announce a pad once it is used; that first press wakes the poller.
+   */
+  watch(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
+    const connected = () => this.start();
+    const disconnected = () => {
+      if (this.anyPad()) return;
+      this.stop();
+      if (this.held) {
+        this.held = false;
+        this.emit(tvKey('GamepadA', 'up'));
+      }
+    };
+    target.addEventListener('gamepadconnected', connected);
+    target.addEventListener('gamepaddisconnected', disconnected);
+    if (this.anyPad()) this.start();
+    return () => {
+      target.removeEventListener('gamepadconnected', connected);
+      target.removeEventListener('gamepaddisconnected', disconnected);
+      this.stop();
+    };
+  }
+
   stop(): void {
     this.timer?.cancel();
     this.timer = null;
+  }
+
+  private anyPad(): boolean {
+    try {
+      const pads = this.pads();
+      for (let i = 0; i < pads.length; i++) if (pads[i]) return true;
+    } catch {
+      // Pads cannot be read here: none.
+    }
+    return false;
   }
 
   poll(): void {
