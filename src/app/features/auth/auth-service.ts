@@ -3,21 +3,12 @@ import { ApiException } from '../../core/api/api-failure';
 import { CatalogueCache } from '../../core/api/catalogue-cache';
 import { CookieJar } from '../../core/api/cookie-jar';
 import { ErrorBox } from '../../core/telemetry/error-box';
+import { UpdateCheck } from '../../core/update-check';
 import { debugPrint, errorText } from '../../core/utils/debug-print';
 import { isJsonObject } from '../../core/utils/json-read';
 import { Notifier } from '../../core/utils/notifier';
 import { ContinueWatching } from '../content/data/continue-watching';
 import { AuthUser } from './auth-user';
-
-/**
- * Work that `restore` starts at launch without waiting for it.
- *
- * HOOK — the update check: until the update-check module is wired in here, whoever owns it sets
- * `launchHooks.checkForUpdates` to its launch entry. It must not throw; a rejection is ignored.
- */
-export const launchHooks: { checkForUpdates: () => Promise<void> | void } = {
-  checkForUpdates: () => {},
-};
 
 /** The user in a get-session or sign-in reply: its "user", else the reply itself when it has "email". */
 function userFromReply(reply: unknown): AuthUser | null {
@@ -58,6 +49,7 @@ export class AuthService extends Notifier {
   private constructor() {
     super();
     ErrorBox.setUserIdSource(() => this.signedIn?.id ?? null);
+    UpdateCheck.signedInIsAdmin = () => this.signedIn?.isAdmin ?? false;
   }
 
   /** The signed-in user, or null. */
@@ -69,11 +61,7 @@ export class AuthService extends Notifier {
 
   /** Start-up: kicks off the update check and the catalogue cache, loads the cookies, asks for the user. */
   async restore(): Promise<void> {
-    try {
-      void Promise.resolve(launchHooks.checkForUpdates()).catch(() => {});
-    } catch {
-      // the update check reports its own failures
-    }
+    void UpdateCheck.checkOnLaunch().catch(() => {});
     void CatalogueCache.instance.load().catch(() => {});
     await CookieJar.instance.load();
     if (CookieJar.instance.hasSession) void this.refresh();

@@ -4,6 +4,7 @@ import { FakeClock } from '../../../support/fake-clock';
 import { makeTestPlatform, type TestPlatform } from '../../../support/test-platform';
 import { setPlatform } from '../../../../src/platform/current';
 import { setDebugSink } from '../../../../src/app/core/utils/debug-print';
+import { UpdateCheck } from '../../../../src/app/core/update-check';
 import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { InteractionEvents, InteractionsStore } from '../../../../src/app/features/content/data/interactions';
@@ -17,6 +18,7 @@ export function resetAccountSingletons(): void {
   InteractionEvents.resetForTests();
   AuthService.resetForTests();
   ContinueWatching.resetForTests();
+  UpdateCheck.resetForTests();
   resetCoreSingletons();
 }
 

@@ -5,7 +5,8 @@ import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { CatalogueCache } from '../../../../src/app/core/api/catalogue-cache';
 import { CookieJar } from '../../../../src/app/core/api/cookie-jar';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
-import { AuthService, launchHooks } from '../../../../src/app/features/auth/auth-service';
+import { AuthService } from '../../../../src/app/features/auth/auth-service';
+import { UpdateCheck } from '../../../../src/app/core/update-check';
 import { AuthUser } from '../../../../src/app/features/auth/auth-user';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
@@ -26,7 +27,6 @@ beforeEach(async () => {
   env = await startAccountEnv(standIn);
 });
 afterEach(async () => {
-  launchHooks.checkForUpdates = () => {};
   await env.dispose();
 });
 
@@ -179,25 +179,23 @@ describe('signIn', () => {
 });
 
 describe('restore', () => {
-  it('with an empty jar notifies at once and asks the service nothing, after starting the update check and the catalogue cache', async () => {
-    let checks = 0;
-    launchHooks.checkForUpdates = () => void checks++;
+  it('with an empty jar notifies at once and asks the API nothing, after starting the update check and the catalogue cache', async () => {
     const notes = countNotifications();
     await AuthService.instance.restore();
     expect(notes.count).toBe(1);
-    expect(checks).toBe(1);
-    expect(standIn.log.count({ origin: 'service' })).toBe(0);
+    await standIn.log.waitFor({ path: '/app/version.json' });
+    expect(standIn.log.count({ path: '/svc/*' })).toBe(0);
     await CatalogueCache.instance.load();
     expect(CatalogueCache.instance.loaded).toBe(true);
   });
 
-  it('survives an update check that throws or rejects', async () => {
-    launchHooks.checkForUpdates = () => {
-      throw new Error('boom');
-    };
-    await AuthService.instance.restore();
-    launchHooks.checkForUpdates = () => Promise.reject(new Error('later boom'));
-    await AuthService.instance.restore();
+  it('tells the update check whether the signed-in user is an administrator', async () => {
+    AuthService.instance;
+    expect(UpdateCheck.signedInIsAdmin()).toBe(false);
+    await AuthService.instance.signIn(seededAccounts.admin.email, seededAccounts.admin.password);
+    expect(UpdateCheck.signedInIsAdmin()).toBe(true);
+    await AuthService.instance.signOut();
+    expect(UpdateCheck.signedInIsAdmin()).toBe(false);
   });
 
   it('with a stored session asks for the user without waiting, and notifies when it is known', async () => {

@@ -46,10 +46,10 @@ it('restores a stored session: the continue list before it resolves, then the us
   expect(InteractionsStore.instance.loaded).toBe(false);
 });
 
-it('signed out at start: asks the service nothing, and follows a later sign-in', async () => {
+it('signed out at start: asks the API nothing, and follows a later sign-in', async () => {
   await restoreAtStartup();
   expect(AuthService.instance.user).toBeNull();
-  expect(standIn.log.count({ origin: 'service' })).toBe(0);
+  expect(standIn.log.count({ path: '/svc/*' })).toBe(0);
 
   await AuthService.instance.signIn(seededAccounts.free.email, seededAccounts.free.password);
   await waitFor(() => PremiumStatus.instance.known, 'the premium state');

@@ -79,10 +79,10 @@ describe('record', () => {
     const t0 = clock.now();
     await cw().record(movie(600, { poster: 'https://cdn.test/p.jpg' }));
     clock.set(t0 - 3_600_000); // the device clock goes back an hour
-    await cw().record({ contentId: 1002, title: 'Two', position: 30, duration: 100 + 90, episodeLabel: 'Part 1' });
+    await cw().record({ contentId: 1002, title: 'Two', position: 30, duration: 100 + 90, episodeLabel: 'Arc 1' });
     expect(stored()).toBe(
       JSON.stringify([
-        { contentId: 1002, title: 'Two', episodeLabel: 'Part 1', position: 30, duration: 190, updatedAt: t0 + 1 },
+        { contentId: 1002, title: 'Two', episodeLabel: 'Arc 1', position: 30, duration: 190, updatedAt: t0 + 1 },
         { contentId: 1001, title: 'Harbor Lights', poster: 'https://cdn.test/p.jpg', position: 600, duration: 5400, updatedAt: t0 },
       ]),
     );
