@@ -14,6 +14,7 @@ import { settingsFromEnv } from './services/host-settings';
 import { NodeHttpClientFactory } from './services/http-client';
 import { HostLifecycle } from './services/lifecycle';
 import { NodeLoopbackServerFactory } from './services/loopback-server';
+import { registerPermissionService } from './services/permissions';
 import { makeNodeClock } from './services/node-clock';
 import { SqlitePrefBackend } from './services/prefs-sqlite';
 import { FileSecureStore } from './services/secure-store';
@@ -69,6 +70,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   });
   const prefs = await PrefMirror.load(prefsBackend);
   const channels = new HostChannelRegistry();
+  registerPermissionService(channels);
   registerUpdatesChannel(channels, { tempDir: dirs.temp, env, log });
   const lifecycle = new HostLifecycle();
   const media = new MpvMediaService(engineSettingsFromEnv(env));
