@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { chmod, lstat, mkdir, open, realpath } from 'node:fs/promises';
+import { chmod, lstat, open, realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { Disposable } from '../../platform/errors';
 import type { HostChannelRegistry } from './host-channels';
@@ -54,8 +54,8 @@ export function installerCommandFrom(value: string | undefined): string[] | null
  */
 export function registerUpdatesChannel(channels: HostChannelRegistry, options: UpdatesChannelOptions): Disposable {
   const log = options.log ?? (() => {});
+  // The app makes the folder inside the owner-only temporary root; install keeps it owner-only.
   const staging = join(options.tempDir, 'updates');
-  void ensureOwnerOnly(staging, true).catch((e: unknown) => log(`[updates] staging folder not prepared: ${String(e)}`));
 
   const abi = channels.register(updatesChannel, 'abi', () => {
     const arch = options.arch ?? process.arch;
@@ -98,9 +98,8 @@ function readInstallArgs(args: unknown): { path: string; sha256: string } {
   return { path, sha256: digest };
 }
 
-/** Creates the staging folder when asked and keeps it to its owner; a symlink in its place is refused. */
-async function ensureOwnerOnly(staging: string, create: boolean): Promise<void> {
-  if (create) await mkdir(staging, { recursive: true, mode: 0o700 });
+/** Keeps the staging folder to its owner; a symlink in its place is refused. */
+async function ensureOwnerOnly(staging: string): Promise<void> {
   const found = await lstat(staging);
   if (found.isSymbolicLink() || !found.isDirectory()) throw new Refusal('the staging folder is not a folder');
   if (typeof process.getuid === 'function' && found.uid !== process.getuid()) throw new Refusal('the staging folder belongs to someone else');
@@ -113,7 +112,7 @@ async function stagedPackage(staging: string, path: string): Promise<string> {
   const file = resolve(path);
   const refused = () => new Refusal('the package is not in the staging folder');
   try {
-    await ensureOwnerOnly(staging, false);
+    await ensureOwnerOnly(staging);
     const [realStaging, realParent] = await Promise.all([realpath(staging), realpath(dirname(file))]);
     if (realParent !== realStaging) throw refused();
     const found = await lstat(file);
