@@ -161,7 +161,7 @@ describe('resume fallback', () => {
     ['once the target was reached', [3_600_000_000, 0, false, 0, target], false],
     ['without a duration', [0, 0, false, target, target], false],
     ['for a target not worth it', [3_600_000_000, 0, false, 10_000_000, 10_000_000], false],
-  ] as const)('%s', (_what, args, needed) => {
+  ] as Array<[string, [number, number, boolean, number, number], boolean]>)('%s', (_what, args, needed) => {
     expect(resumeFallbackNeeded(...args)).toBe(needed);
   });
 });
