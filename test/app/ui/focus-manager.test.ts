@@ -195,3 +195,52 @@ describe('route scopes', () => {
     expect(label(fm)).toBe('r1c1');
   });
 });
+
+describe('search cost', () => {
+  /** Ten rails of twenty cards, each rail a list in its own group, under a page list. */
+  function rails() {
+    const g = new FakeGeometry();
+    const measured: unknown[] = [];
+    const geometry = { rectOf: (el: Element | null, key: unknown) => (measured.push(key), g.rectOf(el, key)) };
+    const fm = new FocusManager({ geometry, syncDomFocus: false });
+    const scope = new FocusNode({ kind: 'scope' });
+    fm.attach(scope);
+    const page = new FocusNode({ kind: 'scroll', canFocus: false, debugLabel: 'page' });
+    g.set('page', rect(0, 0, 960, 540));
+    fm.attach(page, scope);
+    const cards: FocusNode[][] = [];
+    for (let r = 0; r < 10; r++) {
+      const group = new FocusNode({ kind: 'group', canFocus: false });
+      const list = new FocusNode({ kind: 'scroll', canFocus: false, debugLabel: `list${r}` });
+      g.set(`list${r}`, rect(0, 40 + r * 300, 960, 260));
+      fm.attach(group, page);
+      fm.attach(list, group);
+      cards.push(
+        Array.from({ length: 20 }, (_, c) => {
+          const n = new FocusNode({ debugLabel: `r${r}c${c}` });
+          g.set(`r${r}c${c}`, rect(24 + c * 166, 60 + r * 300));
+          fm.attach(n, list);
+          return n;
+        }),
+      );
+    }
+    return { fm, cards, measured };
+  }
+
+  it('measures only the focused row for a move along it', () => {
+    const { fm, cards, measured } = rails();
+    fm.focus(cards[4][3]);
+    fm.moveInDirection('right');
+    expect(fm.focused).toBe(cards[4][4]);
+    expect(measured.filter((k) => typeof k === 'string' && /^r\d/.test(k)).length).toBe(20);
+  });
+
+  it('skips the rows wholly behind a move down, and still lands in line below', () => {
+    const { fm, cards, measured } = rails();
+    fm.focus(cards[6][2]);
+    fm.moveInDirection('down');
+    expect(fm.focused).toBe(cards[7][2]);
+    const rows = new Set(measured.filter((k): k is string => typeof k === 'string' && /^r\d/.test(k)).map((k) => k.split('c')[0]));
+    expect([...rows].sort()).toEqual(['r6', 'r7', 'r8', 'r9']);
+  });
+});

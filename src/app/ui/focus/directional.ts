@@ -48,7 +48,7 @@ export function isAhead(from: Rect, to: Rect, dir: Direction): boolean {
  * smallest weighted distance among those wholly beyond wins, so the focus does not jump far
  * sideways for a small step.
  */
-export function pickInDirection<T>(from: Rect, candidates: { item: T; rect: Rect }[], dir: Direction): T | null {
+export function pickInDirection<T>(from: Rect, candidates: { item: T; rect: Rect }[], dir: Direction, inLineOnly = false): T | null {
   let best: { item: T; band: boolean; score: number; tie: number } | null = null;
   for (const c of candidates) {
     if (!isAhead(from, c.rect, dir)) continue;
@@ -58,7 +58,7 @@ export function pickInDirection<T>(from: Rect, candidates: { item: T; rect: Rect
     const band = cross === 0;
     // Off to the side, only what lies wholly beyond counts: at the end of a rail, the
     // next rail's card below is not "to the right".
-    if (!band && rawGap < 0) continue;
+    if (!band && (rawGap < 0 || inLineOnly)) continue;
     const score = band ? gap : gap + 2 * cross;
     const tie = crossCentre(from, c.rect, dir);
     if (

@@ -1,5 +1,5 @@
 import { Emitter } from '../events';
-import { domGeometry, type GeometryAdapter } from './geometry';
+import { domGeometry, type GeometryAdapter, type Rect } from './geometry';
 import { isEditable } from '../keys/key-event';
 import { FocusNode } from './node';
 import { pickInDirection, type Direction } from './directional';
@@ -211,19 +211,48 @@ export class FocusManager {
     }
   }
 
-  /** Moves to the nearest control in a direction; answers whether the focus moved. */
+  /**
+   * Moves to the nearest control in a direction; answers whether the focus moved. The search
+   * starts in the focused control's own group (its row, its panel) and widens one enclosing
+   * group at a time, taking the first control found in line with it; only when none is in
+   * line anywhere does the nearest one off to the side win. Lists wholly behind the move are
+   * not measured at all, which keeps a press cheap on a page of many rails.
+   */
   moveInDirection(dir: Direction): boolean {
     const scope = this.activeScope();
     const from = this.current;
     if (!from || !this.focusIsWithin(scope)) return this.restore();
     const fromRect = rectOfNode(from, this.geometry);
     if (!fromRect) return false;
-    const candidates = traversableWithin(scope)
-      .filter((n) => n !== from)
-      .map((item) => ({ item, rect: rectOfNode(item, this.geometry) }))
-      .filter((c): c is { item: FocusNode; rect: NonNullable<typeof c.rect> } => c.rect !== null);
-    const next = pickInDirection(fromRect, candidates, dir);
+    const seen = new Set<FocusNode>([from]);
+    const all: { item: FocusNode; rect: Rect }[] = [];
+    for (let level: FocusNode = enclosingGroup(from, scope); ; level = enclosingGroup(level, scope)) {
+      const fresh: { item: FocusNode; rect: Rect }[] = [];
+      this.collect(level, from, fromRect, dir, seen, fresh);
+      all.push(...fresh);
+      const inLine = pickInDirection(fromRect, fresh, dir, true);
+      if (inLine) return this.focus(inLine);
+      if (level === scope) break;
+    }
+    const next = pickInDirection(fromRect, all, dir);
     return next ? this.focus(next) : false;
+  }
+
+  private collect(root: FocusNode, from: FocusNode, fromRect: Rect, dir: Direction, seen: Set<FocusNode>, out: { item: FocusNode; rect: Rect }[]): void {
+    for (const c of root.children) {
+      if (seen.has(c)) continue;
+      seen.add(c);
+      if (c.kind === 'scope' && c !== root) continue;
+      if (c.kind === 'scroll' && !from.isDescendantOf(c)) {
+        const view = rectOfNode(c, this.geometry);
+        if (view && whollyBehind(view, fromRect, dir)) continue;
+      }
+      if (isTraversable(c)) {
+        const rect = rectOfNode(c, this.geometry);
+        if (rect) out.push({ item: c, rect });
+      }
+      this.collect(c, from, fromRect, dir, seen, out);
+    }
   }
 
   /** Tab and Shift+Tab: the next or previous control in reading order, wrapping in the scope. */
@@ -243,6 +272,21 @@ export class FocusManager {
 }
 
 export { isTraversable };
+
+/** The nearest group (or the scope) above a node. */
+function enclosingGroup(node: FocusNode, scope: FocusNode): FocusNode {
+  for (let p = node.parent; p; p = p.parent) if (p === scope || p.kind === 'group') return p;
+  return scope;
+}
+
+function whollyBehind(view: Rect, from: Rect, dir: Direction): boolean {
+  switch (dir) {
+    case 'down': return view.top + view.height <= from.top;
+    case 'up': return view.top >= from.top + from.height;
+    case 'right': return view.left + view.width <= from.left;
+    case 'left': return view.left >= from.left + from.width;
+  }
+}
 
 /**
  * Text fields need the DOM focus to receive typing; other controls keep the focus in the tree
