@@ -164,8 +164,11 @@ export interface VideoFrameReader {
  * "has been disposed".
  */
 export interface MediaPlayer {
-  /** This is the native libmpv player: engine properties may be written by their libmpv names. */
-  readonly engine: 'libmpv';
+  /**
+   * The engine behind the player. Only the native libmpv player takes engine properties by their
+   * libmpv names; any other player (a stand-in engine) is left alone by the property writers.
+   */
+  readonly engine: MediaEngine;
   open(uri: string, options?: OpenOptions): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -196,6 +199,9 @@ export interface MediaPlayer {
   /** Stops playback and frees the engine; calling it again is harmless. */
   dispose(): Promise<void>;
 }
+
+/** "libmpv" for the native player; "other" for a player without libmpv behind it. */
+export type MediaEngine = 'libmpv' | 'other';
 
 export interface MediaPlayerService {
   /** Loads the engine once at start; creating a player does it too when needed. */

@@ -8,6 +8,7 @@ import {
   type AudioTrack,
   type LogLevel,
   type LogMessage,
+  type MediaEngine,
   type MediaPlayer,
   type MediaPlayerEvent,
   type MediaPlayerOptions,
@@ -81,7 +82,6 @@ function videoParamsOf(v: PropertyValue): VideoParams | null {
  * for it. Every call after `dispose` fails with an error whose message contains "has been disposed".
  */
 export class MediaPlayerClient {
-  readonly engine = 'libmpv' as const;
   private readonly emitter = new Emitter<StreamEvents>();
   private readonly ready: Promise<MediaPlayer>;
   private player: MediaPlayer | null = null;
@@ -123,6 +123,19 @@ export class MediaPlayerClient {
       return p;
     });
     this.ready.catch(() => undefined);
+  }
+
+  /** The engine behind this handle, once the player exists; null before that or when it failed. */
+  get engine(): MediaEngine | null {
+    return this.player?.engine ?? null;
+  }
+
+  /** Resolves whether the player runs on native libmpv (false when it could not be created). */
+  isNative(): Promise<boolean> {
+    return this.ready.then(
+      (p) => p.engine === 'libmpv',
+      () => false,
+    );
   }
 
   get state(): Readonly<PlayerState> {

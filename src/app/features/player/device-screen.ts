@@ -1,0 +1,45 @@
+// The device's screen as the phone and desktop player sees it: orientation, the system UI mode
+// and the application's screen brightness. This host has no orientation or system bars, so
+// those calls resolve at once and change nothing; the application brightness is a black layer
+// dimming the page, which the player screen draws.
+
+import { Observable } from '../../ui/observable';
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
+
+/** Sets the orientations the app may take; resolves once the platform has taken them. */
+export async function setPreferredOrientations(_orientations: readonly DeviceOrientation[]): Promise<void> {}
+
+export async function setSystemUiMode(_mode: SystemUiMode): Promise<void> {}
+
+/** Whether a screen of this size counts as held in landscape. */
+export const isLandscape = (width: number, height: number): boolean => width >= height;
+
+/**
+ * The application's screen brightness, 0 to 1, or null while the system's own is in force.
+ * The page draws a black layer of opacity 1 - brightness over itself while it is set.
+ */
+export const applicationBrightness = new Observable<number | null>(null);
+
+export const ScreenBrightness = {
+  /** The application brightness: 1.0 until it is set. */
+  async application(): Promise<number> {
+    return applicationBrightness.value ?? 1;
+  },
+
+  async setApplication(value: number): Promise<void> {
+    if (!Number.isFinite(value)) throw new RangeError('brightness must be a number');
+    applicationBrightness.set(Math.min(1, Math.max(0, value)));
+  },
+
+  /** Back to the system's brightness: the dim layer goes. */
+  async resetApplication(): Promise<void> {
+    applicationBrightness.set(null);
+  },
+};
+
+/** Turns a phone to landscape for the player; resolves when the platform has taken it. */
+export function lockLandscape(): Promise<void> {
+  return setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+}
