@@ -7,6 +7,7 @@ import { startBridgeServer, type BridgeServer } from './bridge/server';
 import { makeHostPlatform, type HostPlatform } from './host-platform';
 import { openAppWindow, type AppWindow } from './launcher/chromium';
 import { registerMediaChannel } from './mpv/media-channel';
+import { startImageCacheService, type ImageCacheService } from './services/image-cache';
 
 export interface StartHostOptions {
   /** 0 (the default) binds a free port. */
@@ -66,6 +67,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let host: HostPlatform;
   let dispatcher: Dispatcher;
   let media: { dispose(): void } | null = null;
+  let images: ImageCacheService | null = null;
   try {
     host = await makeHostPlatform({
       env,
@@ -87,6 +89,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       channels: host.channels,
     });
     media = registerMediaChannel(bridge.channels, bridge.bulk, host.media);
+    images = await startImageCacheService({ tempDir: host.dirs.temp, clock: host.platform.clock, cdnOrigin: host.platform.settings.cdnOrigin, bridge, channels: host.channels, env, log });
     ready(host);
   } catch (e) {
     failed(e);
@@ -114,6 +117,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       await window?.close();
       dispatcher.dispose();
       media?.dispose();
+      await images?.close();
       await bridge.close();
       await host.dispose();
       markStopped();

@@ -47,8 +47,15 @@ export interface BridgeServer {
    * so the window is started with this instead of the secret itself; it works once, for 60 s.
    */
   launchUrl(): string;
+  /**
+   * Serves requests whose path begins with `prefix` by a handler of the host's own, before the
+   * page's files. The handler checks its own credentials (a token in the path, say).
+   */
+  addRoute(prefix: string, handler: HttpRoute): { dispose(): void };
   close(): Promise<void>;
 }
+
+export type HttpRoute = (req: IncomingMessage, res: ServerResponse, pathname: string) => void;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -110,9 +117,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let origin = '';
 
   const launchCodes = new Map<string, NodeJS.Timeout>();
+  const routes = new Map<string, HttpRoute>();
   const server = createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://h').pathname;
     if (bulk.handle(req, res, pathname)) return;
+    for (const [prefix, route] of routes) if (pathname.startsWith(prefix)) return void route(req, res, pathname);
     if (pathname.startsWith('/launch/')) {
       const code = pathname.slice('/launch/'.length);
       const timer = launchCodes.get(code);
@@ -197,6 +206,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       timer.unref();
       launchCodes.set(code, timer);
       return `${origin}/launch/${code}`;
+    },
+    addRoute(prefix, handler) {
+      if (routes.has(prefix)) throw new Error(`a route for ${prefix} is already served`);
+      routes.set(prefix, handler);
+      return { dispose: () => void (routes.get(prefix) === handler && routes.delete(prefix)) };
     },
     close() {
       closing ??= new Promise<void>((res) => {

@@ -1,0 +1,28 @@
+// The real start-up with one extra page registered as "/shell": a stand-in for the shell that
+// lets the end-to-end tests reach the missing-route page and an artwork view.
+import { cdnRef } from '../../src/app/core/api/cdn-ref';
+import { startTvApp } from '../../src/app/tv/start-tv-app';
+import { tvRoutes } from '../../src/app/tv/tv-routes';
+import { TvButton } from '../../src/app/tv/widgets/tv-button';
+import { ImageView } from '../../src/app/ui/image/ImageView';
+import { useNavigator } from '../../src/app/ui/nav/hooks';
+
+const poster = new URLSearchParams(location.search).get('poster');
+
+function ProbeShell() {
+  const navigator = useNavigator();
+  const art = poster ? cdnRef(poster, 'w320', 200) : null;
+  return (
+    <div data-testid="probe-shell" style={{ padding: 40, display: 'flex', gap: 24 }}>
+      <TvButton label="Open nowhere" variant="filled" autofocus onPressed={() => void navigator.pushNamed('/nowhere', { from: 'probe' })} />
+      {art && (
+        <div style={{ width: 100, height: 147 }}>
+          <ImageView src={art.url} cacheKey={art.key} decodeWidth={art.decodeWidth} alt="poster" errorView={<span data-testid="poster-failed" />} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+tvRoutes.register('/shell', () => <ProbeShell />);
+void startTvApp();
