@@ -42,6 +42,7 @@ export function NavigatorView({ navigator, navigatorKey }: { navigator: Navigato
     if (gone.length === 0) return;
     gone.forEach((r) => (r.focusScope.active = false));
     setLeaving((l) => [...l, ...gone]);
+    setSettled((set) => new Set([...set].filter((id) => !gone.some((r) => r.id === id))));
     const timers = gone.map((r) =>
       clock.setTimeout(() => setLeaving((l) => l.filter((x) => x !== r)), reduced ? 0 : r.transitionMs),
     );
