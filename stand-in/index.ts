@@ -13,6 +13,7 @@ import { RequestLog } from './request-log';
 import { Router } from './router';
 import { addCdnRoutes } from './routes/cdn';
 import { addEpisodeGuideRoutes } from './routes/episode-guides';
+import { addGoogleSignInRoutes } from './routes/google-sign-in';
 import { addAccountRoutes } from './routes/service-accounts';
 import { addCatalogueRoutes } from './routes/service-catalogue';
 import { addStreamRoutes } from './routes/service-streams';
@@ -97,6 +98,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     mediaDir,
     probe: randomBytes(opts.probeBytes ?? 4 * 1024 * 1024),
   };
+  // Before the account routes: its mobile callback answers the probe and hands the session over.
+  addGoogleSignInRoutes(router, world);
   addAccountRoutes(router, world);
   addCatalogueRoutes(router, world);
   addStreamRoutes(router, world);

@@ -5,6 +5,7 @@ import { PlatformError } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { PrefMirror } from '../platform/pref-mirror';
 import type { AppSettings } from '../platform/settings';
+import { registerAccountSignInService } from './services/account-sign-in';
 import { makeMemoryClipboard } from './services/clipboard';
 import { makeNodeCrypto } from './services/crypto';
 import { HostFiles } from './services/files';
@@ -20,6 +21,7 @@ import { SqlitePrefBackend } from './services/prefs-sqlite';
 import { FileSecureStore } from './services/secure-store';
 import { registerUpdatesChannel } from './services/updates-channel';
 import { makeUrlOpener } from './services/url-opener';
+import { WebAuthService } from './services/web-auth';
 import { makeNodeWorkers } from './services/workers';
 import { engineSettingsFromEnv, MpvMediaService } from './mpv/media-service';
 
@@ -71,6 +73,9 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   const prefs = await PrefMirror.load(prefsBackend);
   const channels = new HostChannelRegistry();
   registerPermissionService(channels);
+  registerAccountSignInService(channels);
+  // Outside the files roots: the sign-in window's browser profile is not the app's to read.
+  new WebAuthService({ clock, profileDir: join(dirs.dataDir, 'web-auth-profile'), env, log }).register(channels);
   registerUpdatesChannel(channels, { tempDir: dirs.temp, env, log });
   const lifecycle = new HostLifecycle();
   const media = new MpvMediaService(engineSettingsFromEnv(env));
