@@ -233,3 +233,130 @@ describe('reveal on focus', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** The focused key's row and column in its keyboard, and which keyboard it is in. */
+function keyAt(page: Page) {
+  return page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-focused]')!;
+    const board = el.closest<HTMLElement>('.tv-keyboard');
+    if (!board) return null;
+    const rowEl = el.parentElement!;
+    return { mode: board.dataset.mode!, row: [...rowEl.parentElement!.children].indexOf(rowEl), column: [...rowEl.children].indexOf(el), label: el.getAttribute('aria-label') };
+  });
+}
+
+/** Walks the focused keyboard with the arrows to the key with `label`, then presses select. */
+async function typeKey(page: Page, label: string, press = true) {
+  const at = (await keyAt(page))!;
+  const target = await page.evaluate(
+    ({ mode, label }) => {
+      const board = document.querySelector(`.tv-keyboard[data-mode="${mode}"]`)!;
+      const el = [...board.querySelectorAll('[role="button"]')].find((k) => k.getAttribute('aria-label') === label)!;
+      const rowEl = el.parentElement!;
+      return { row: [...rowEl.parentElement!.children].indexOf(rowEl), column: [...rowEl.children].indexOf(el) };
+    },
+    { mode: at.mode, label },
+  );
+  for (let now = at; now.row !== target.row; now = (await keyAt(page))!) await page.keyboard.press(now.row < target.row ? 'ArrowDown' : 'ArrowUp');
+  for (let now = (await keyAt(page))!; now.column !== target.column; now = (await keyAt(page))!) await page.keyboard.press(now.column < target.column ? 'ArrowRight' : 'ArrowLeft');
+  expect(await focusedLabel(page)).toBe(label);
+  if (press) await page.keyboard.press('Enter');
+}
+
+const fieldText = (page: Page, id: string) => page.getByTestId(id).evaluate((el) => el.textContent);
+
+describe('on-screen keyboard', () => {
+  it('measures 304 px across, with keys of 40 and 92 px inside their rings', async () => {
+    const page = await open('keyboard');
+    const board = (await page.locator('.tv-keyboard[data-mode="text"]').boundingBox())!;
+    expect([board.width, board.height]).toEqual([304, 7 * 44 + 6 * 8]);
+    const sizes = await page.locator('.tv-keyboard[data-mode="text"] [role="button"]').evaluateAll((els) =>
+      els.map((el) => [el.getAttribute('aria-label'), (el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight, (el.firstElementChild!.firstElementChild as HTMLElement).offsetWidth]),
+    );
+    expect(sizes.find((s) => s[0] === 'A')).toEqual(['A', 44, 44, 40]);
+    expect(sizes.filter((s) => ['space', 'delete', 'clear'].includes(s[0] as string))).toEqual([
+      ['space', 96, 44, 92],
+      ['delete', 96, 44, 92],
+      ['clear', 96, 44, 92],
+    ]);
+  });
+
+  it('types in both layouts, turns the credential pages with the focus kept on the page key, and exits to the owner', async () => {
+    const page = await open('keyboard');
+    expect(await focusedLabel(page)).toBe('A');
+    for (const k of ['D', 'U', 'N', 'E', 'space', '2', '0', '4', '9', 'delete']) await typeKey(page, k);
+    expect(await fieldText(page, 'query')).toBe('dune 204');
+    await typeKey(page, 'clear');
+    expect(await fieldText(page, 'query')).toBe('');
+    for (const k of ['T', 'I', 'D', 'E']) await typeKey(page, k);
+    await typeKey(page, 'X', false);
+    await page.keyboard.press('ArrowRight'); // past the end of the row
+    expect(await focusedLabel(page)).toBe('Find');
+    expect(await log(page)).toContain('exit:text');
+
+    await page.keyboard.press('ArrowRight'); // into the credentials keyboard by the toolkit's search
+    expect((await keyAt(page))?.mode).toBe('credentials');
+    await typeKey(page, 'q');
+    await typeKey(page, 'caps', false);
+    await page.locator('[data-focused]').evaluate((el) => ((el as HTMLElement).dataset.mark = 'page-key'));
+    const cycle: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Enter');
+      cycle.push(await page.evaluate(() => document.querySelector<HTMLElement>('[data-focused]')?.dataset.mark ?? null));
+      cycle.push(await focusedLabel(page));
+    }
+    expect(cycle).toEqual(['page-key', 'symbols', 'page-key', 'letters', 'page-key', 'caps']);
+    await page.keyboard.press('Enter'); // upper case
+    await typeKey(page, 'Q');
+    await typeKey(page, 'symbols'); // symbols
+    await typeKey(page, '~');
+    await typeKey(page, '@');
+    await typeKey(page, 'space');
+    expect(await fieldText(page, 'password')).toBe('qQ~@ ');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shots.keyboard });
+    await page.keyboard.press('ArrowDown'); // down from the last row
+    expect(await focusedLabel(page)).toBe('Sign in');
+    expect(await log(page)).toContain('exit:credentials');
+    await page.keyboard.press('Enter');
+    expect(await log(page)).toContain('signin:qQ~@ ');
+  });
+
+  it('repeats a held arrow and moves nothing on a release', async () => {
+    const page = await open('keyboard');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { keysSeen: string[] }).keysSeen = seen;
+      addEventListener('keydown', (e) => seen.push(`${e.key}:${e.repeat ? 'repeat' : 'down'}`));
+      addEventListener('keyup', (e) => seen.push(`${e.key}:up`));
+    });
+    await page.keyboard.up('ArrowRight'); // a release alone
+    expect(await focusedLabel(page)).toBe('A');
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
+    expect(await focusedLabel(page)).toBe('D');
+    expect(await page.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen)).toEqual([
+      'ArrowRight:up',
+      'ArrowRight:down',
+      'ArrowRight:repeat',
+      'ArrowRight:repeat',
+      'ArrowRight:up',
+    ]);
+  });
+});
+
+describe('screenshot', () => {
+  it('pictures buttons and cards with the focus on a card', async () => {
+    const page = await open('kit');
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-rail="Continue watching"] img')].filter((i) => i.complete && i.naturalWidth > 0).length >= 5, null, { timeout: 15_000 });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(400);
+    expect(await focusedLabel(page)).toBe('The Quiet Orchard');
+    await page.screenshot({ path: shots.kit });
+    expect(await page.evaluate(() => ({ w: innerWidth * devicePixelRatio, h: innerHeight * devicePixelRatio }))).toEqual({ w: 1920, h: 1080 });
+    expect(errors).toEqual([]);
+  });
+});

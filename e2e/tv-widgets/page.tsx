@@ -55,7 +55,7 @@ function Rail({ name, items }: { name: string; items: { title: string; slug: str
     <section data-rail={name} style={{ marginBottom: 24 }}>
       <div style={railTitle}>{name}</div>
       {TvFocusTraversal.group(
-        <ScrollView axis="horizontal" debugLabel={`rail:${name}`} style={{ width: 920 }} contentStyle={{ gap: 16 }}>
+        <ScrollView axis="horizontal" debugLabel={`rail:${name}`} style={{ width: 920 }} contentStyle={{ gap: 16, padding: '6px 6px' }}>
           {items.map((c) => (
             <TvCard
               key={c.title}
