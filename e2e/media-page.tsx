@@ -13,6 +13,8 @@ export interface MediaPage {
   player: MediaPlayerClient;
   controller: VideoController;
   setLook(look: SubtitleLook): void;
+  /** Disposes the player and puts a new one (a new engine) behind the view, as a new player screen would. */
+  replacePlayer(): Promise<void>;
   subtitleFromUri: typeof subtitleFromUri;
 }
 
@@ -20,18 +22,39 @@ export async function start(): Promise<void> {
   const { platform } = await connectPageBridge();
   setPlatform(platform);
   await initMediaPlayer();
-  const player = new MediaPlayerClient();
-  const controller = new VideoController(player);
+  let player = new MediaPlayerClient();
+  let controller = new VideoController(player);
   let setLook: (l: SubtitleLook) => void = () => {};
+  let setController: (c: VideoController) => void = () => {};
   function App() {
     const [look, set] = useState<SubtitleLook>({ visible: false, fontSize: 34, backgroundOpacity: 0.7, lift: 0 });
+    const [current, setCurrent] = useState(controller);
     setLook = set;
-    return <VideoView controller={controller} subtitles={look} />;
+    setController = setCurrent;
+    return <VideoView key={current.player.engine + String(players)} controller={current} subtitles={look} />;
   }
+  let players = 0;
   const el = document.createElement('div');
   el.style.cssText = 'position:fixed;inset:0;z-index:10';
   document.body.append(el);
   createRoot(el).render(<App />);
-  const page: MediaPage = { player, controller, setLook: (l) => setLook(l), subtitleFromUri };
+  const page: MediaPage = {
+    get player() {
+      return player;
+    },
+    get controller() {
+      return controller;
+    },
+    setLook: (l) => setLook(l),
+    async replacePlayer() {
+      controller.dispose();
+      await player.dispose();
+      players++;
+      player = new MediaPlayerClient();
+      controller = new VideoController(player);
+      setController(controller);
+    },
+    subtitleFromUri,
+  };
   (window as unknown as { qzMedia: MediaPage }).qzMedia = page;
 }

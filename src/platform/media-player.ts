@@ -169,6 +169,7 @@ export interface MediaPlayer {
    * libmpv names; any other player (a stand-in engine) is left alone by the property writers.
    */
   readonly engine: MediaEngine;
+  /** Resolves once the file has loaded (tracks can then be selected), or has failed to: failures arrive as events. */
   open(uri: string, options?: OpenOptions): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -66,6 +66,7 @@ export interface Libmpv {
   /** libc */
   alignedAlloc: Fn<[number, number], Ptr | null>;
   free: Fn<[Ptr], void>;
+  mallocTrim: Fn<[number], number>;
   read: Fn<[number, Buffer, number], number>;
   /** libuv of the running node binary */
   uvDefaultLoop: Fn<[], Ptr>;
@@ -108,6 +109,7 @@ export function libmpv(): Libmpv {
     renderFree: f(mpv, 'void mpv_render_context_free(void *ctx)'),
     alignedAlloc: f(libc, 'void *aligned_alloc(size_t alignment, size_t size)'),
     free: f(libc, 'void free(void *p)'),
+    mallocTrim: f(libc, 'int malloc_trim(size_t pad)'),
     read: f(libc, 'long read(int fd, void *buf, size_t n)'),
     uvDefaultLoop: f(self, 'void *uv_default_loop()'),
     uvAsyncInit: f(self, 'int uv_async_init(void *loop, void *handle, void *cb)'),

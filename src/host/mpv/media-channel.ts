@@ -83,6 +83,9 @@ function frameSource(player: MpvPlayer): BulkSource {
     contentType: 'application/x-qz-frames',
     async *open(signal) {
       const reader = await player.openVideoFrames();
+      // An empty first chunk sends the response head now, so the page's reader is waiting
+      // when the first frame comes instead of setting up the stream then.
+      yield new Uint8Array(0);
       const stop = () => reader.close();
       signal.addEventListener('abort', stop);
       try {

@@ -91,6 +91,8 @@ export class MpvPlayer implements MediaPlayer {
   private externalFiles = new Map<string, string>();
   private selection: TrackSelection = { audio: autoAudio, subtitle: autoSubtitle };
   private paused = false;
+  /** Opens waiting for their file to load (or to fail): each waits for its start, then its end of opening. */
+  private opens: Array<{ started: boolean; done(): void; fail(e: unknown): void }> = [];
   /** The last value of every reported property, replayed to each new listener. */
   private readonly values = new Map<string, PropertyValue>();
 
@@ -200,18 +202,25 @@ export class MpvPlayer implements MediaPlayer {
           type: 'log',
           message: { prefix: readStr(data, 0) ?? '', level: (readStr(data, 8) ?? 'info') as LogLevel, text: (readStr(data, 16) ?? '').trimEnd() },
         });
-      case EventId.startFile:
+      case EventId.startFile: {
+        this.surface.forgetPicture();
+        const waiting = this.opens.find((o) => !o.started);
+        if (waiting) waiting.started = true;
         return this.emit({ type: 'startFile' });
+      }
       case EventId.fileLoaded:
+        this.settleOpen();
         return this.emit({ type: 'fileLoaded' });
       case EventId.playbackRestart:
         return this.emit({ type: 'playbackRestart' });
       case EventId.endFile: {
+        this.surface.forgetPicture();
         if (!data) return;
         const reason = endReasons[readInt(data, 0)] ?? 'stop';
         const code = reason === 'error' ? readInt(data, 4) : 0;
         const info: EndFileInfo = { reason, code };
         if (code < 0) info.error = this.lib.errorString(code);
+        this.settleOpen();
         return this.emit({ type: 'endFile', info });
       }
       case EventId.hook: {
@@ -219,6 +228,12 @@ export class MpvPlayer implements MediaPlayer {
         return this.emit({ type: 'hook', name: readStr(data, 0) ?? '', id: readU64(data, 8).toString() });
       }
     }
+  }
+
+  /** The file of the oldest started open has loaded or ended. */
+  private settleOpen(): void {
+    const i = this.opens.findIndex((o) => o.started);
+    if (i >= 0) this.opens.splice(i, 1)[0].done();
   }
 
   private onTrackList(value: PropertyValue): void {
@@ -261,7 +276,16 @@ export class MpvPlayer implements MediaPlayer {
     if (options.startUs && options.startUs > 0) per.push(`start=${(options.startUs / 1e6).toFixed(6)}`);
     // An added subtitle belongs to the file it was added to.
     if (isAddedSubtitle(this.selection.subtitle)) this.select({ ...this.selection, subtitle: autoSubtitle });
-    await this.command('loadfile', uri, 'replace', per.join(','));
+    // Resolves once the file has loaded, so that tracks can be selected and subtitles added
+    // right after; a file that fails to open resolves too (its error comes as events).
+    const loaded = new Promise<void>((done, fail) => this.opens.push({ started: false, done, fail }));
+    try {
+      await this.command('loadfile', uri, 'replace', per.join(','));
+    } catch (e) {
+      this.opens.pop()?.done();
+      throw e;
+    }
+    await loaded;
   }
 
   async play(): Promise<void> {
@@ -396,10 +420,14 @@ export class MpvPlayer implements MediaPlayer {
       this.poll = null;
       for (const p of this.pending.values()) p.reject(disposedPlayerError());
       this.pending.clear();
+      for (const o of this.opens.splice(0)) o.fail(disposedPlayerError());
       this.emit({ type: 'disposed' });
       this.listeners.clear();
       await this.surface.dispose();
       await offThread(this.lib.terminateDestroy, this.ctx);
+      // glibc keeps what libmpv's threads freed in their own arenas; without handing it back,
+      // every player's life leaves several megabytes behind.
+      await offThread(this.lib.mallocTrim, 0);
     })();
     return this.disposing;
   }

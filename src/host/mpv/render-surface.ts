@@ -62,6 +62,9 @@ export class RenderSurface {
   private held: Slot | null = null;
   private rendering: Promise<void> | null = null;
   private updatePending = false;
+  /** libmpv has shown a frame of the current file, so rendering again gives a real picture. */
+  private pictureAvailable = false;
+  private redrawPending = false;
   private seq = 0;
   private reader: SurfaceReader | null = null;
   private disposing: Promise<void> | null = null;
@@ -123,6 +126,12 @@ export class RenderSurface {
     this.width = Math.max(0, Math.floor(width / 16) * 16);
     this.height = Math.max(0, Math.floor(height));
     this.free = this.free.filter((s) => s.width === this.width && s.height === this.height);
+    this.redraw();
+  }
+
+  /** The player says the current file has ended or another is starting: no picture until its next frame. */
+  forgetPicture(): void {
+    this.pictureAvailable = false;
   }
 
   get size(): { width: number; height: number } {
@@ -135,6 +144,8 @@ export class RenderSurface {
     if (this.disposing) return closedReader;
     const reader = new SurfaceReader(this);
     this.reader = reader;
+    // A reader that comes after the frame (a paused start, a view mounted late) gets it at once.
+    this.redraw();
     return reader;
   }
 
@@ -193,14 +204,33 @@ export class RenderSurface {
       return;
     }
     const flags = Number(this.lib.renderUpdate(this.context));
-    if (flags & renderUpdateFrame) this.rendering = this.render().finally(() => this.afterRender());
+    if (flags & renderUpdateFrame) {
+      this.pictureAvailable = true;
+      this.redrawPending = false;
+      this.rendering = this.render().finally(() => this.afterRender());
+    }
+  }
+
+  /** Renders the current picture again (libmpv keeps it), for a new reader or a new size. */
+  private redraw(): void {
+    if (this.disposing || !this.pictureAvailable || !this.reader || this.width === 0 || this.height === 0) return;
+    if (this.rendering) {
+      this.redrawPending = true;
+      return;
+    }
+    this.rendering = this.render().finally(() => this.afterRender());
   }
 
   private afterRender(): void {
     this.rendering = null;
-    if (this.updatePending && !this.disposing) {
+    if (this.disposing) return;
+    if (this.updatePending) {
       this.updatePending = false;
       this.onUpdate();
+    }
+    if (this.redrawPending && !this.rendering) {
+      this.redrawPending = false;
+      this.redraw();
     }
   }
 

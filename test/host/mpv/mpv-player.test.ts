@@ -46,6 +46,14 @@ describe('opening the test media', () => {
     },
   );
 
+  it('resolves an open once the file has loaded, or has failed to', async () => {
+    const w = await player();
+    await w.player.open(media('clip-multi.mkv'));
+    expect(w.player.currentTracks.audio.map((t) => t.language ?? t.id)).toEqual(['auto', 'no', 'eng', 'rus']);
+    await w.player.open('http://127.0.0.1:9/missing.mp4');
+    expect(w.events.filter(isEnd).at(-1)!.info.reason).toBe('error');
+  });
+
   it('opens a file URI and a path alike, paused when asked', async () => {
     const w = await player();
     await w.player.open(pathToFileURL(media('clip-720p.mp4')).href, { play: false });
@@ -146,13 +154,14 @@ describe('control', () => {
   it('holds the file at a hook until it is continued', async () => {
     const w = await player();
     await w.player.addHook('on_load');
-    await w.player.open(media('clip-720p.mp4'));
+    const opened = w.player.open(media('clip-720p.mp4'));
     const hook = await w.waitFor((e): e is { type: 'hook'; name: string; id: string } => e.type === 'hook');
     expect(hook.name).toBe('on_load');
     await new Promise((r) => setTimeout(r, 200));
     expect(w.events.some((e) => e.type === 'fileLoaded')).toBe(false);
     await w.player.continueHook(hook.id);
-    await w.waitFor((e) => e.type === 'fileLoaded');
+    await opened;
+    expect(w.events.some((e) => e.type === 'fileLoaded')).toBe(true);
   });
 
   it('replays the state so far to a listener that comes late', async () => {

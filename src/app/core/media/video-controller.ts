@@ -45,6 +45,8 @@ export class VideoController {
   private root: HTMLElement | null = null;
   private lastSeq = 0;
   private size = { width: 0, height: 0 };
+  /** The engine's fit properties as last written; these are its defaults. */
+  private readonly fit = { keepaspect: 'yes', panscan: '0.0', 'video-aspect-override': '-1' };
   private readonly offOpened: () => void;
 
   constructor(readonly player: MediaPlayerClient) {
@@ -118,15 +120,25 @@ export class VideoController {
     height = Math.round(height * scale);
     if (width === this.size.width && height === this.size.height) return;
     this.size = { width, height };
+    // Sized ahead of the first frame (rows of 16 pixels, as the host renders them): resizing a
+    // canvas reallocates it, which would delay that frame's draw.
+    if (this.canvas) {
+      this.canvas.width = Math.floor(width / 16) * 16;
+      this.canvas.height = height;
+    }
     void this.player.setVideoSize(width, height).catch(() => undefined);
   }
 
   /** The engine scales into the frame, so the fit is applied there; `aspect` forces a picture shape. */
   async setFit(fit: VideoBoxFit, aspect?: number): Promise<void> {
-    const set = (name: string, value: string) => this.player.setProperty(name, value).catch(() => undefined);
-    await set('keepaspect', fit === 'fill' ? 'no' : 'yes');
-    await set('panscan', fit === 'cover' ? '1.0' : '0.0');
-    await set('video-aspect-override', aspect && aspect > 0 ? aspect.toFixed(6) : '-1');
+    const wanted = { keepaspect: fit === 'fill' ? 'no' : 'yes', panscan: fit === 'cover' ? '1.0' : '0.0', 'video-aspect-override': aspect && aspect > 0 ? aspect.toFixed(6) : '-1' };
+    // Only what changes is written: each write makes the engine rebuild its video chain, which
+    // would hold back the first frame of a file being opened.
+    for (const [name, value] of Object.entries(wanted) as Array<[keyof typeof wanted, string]>) {
+      if (this.fit[name] === value) continue;
+      this.fit[name] = value;
+      await this.player.setProperty(name, value).catch(() => undefined);
+    }
   }
 
   /** Moves the subtitle area at once, or over `durationMs`. */
