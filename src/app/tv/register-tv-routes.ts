@@ -2,12 +2,11 @@ import {
   registerTvDetailRoute,
   registerTvGridRoute,
   registerTvKidsRoutes,
-  registerTvLoginRoute,
-  registerTvPairRoute,
   registerTvSearchRoute,
   registerTvShellRoutes,
   registerTvUpdateRoute,
 } from './pending-screens';
+import { registerTvLoginRoute, registerTvPairRoute } from './screens/tv-login-routes';
 
 /** Fills `tvRoutes` from the screen files, in this order; start-up calls it once. */
 export function registerTvRoutes(): void {
