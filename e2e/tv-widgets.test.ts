@@ -75,6 +75,8 @@ describe('focus look', () => {
     await page.waitForTimeout(200);
     expect(await ringOf(page, '[aria-label="Play"]')).toEqual({ color: brand, width: '2px', scale: 1.04, transition: '0.12s, 0.12s' });
     expect(await ringOf(page, '[aria-label="Trailer"]')).toMatchObject({ color: 'rgba(0, 0, 0, 0)', width: '2px', scale: 1 });
+    // The pill is 56 px high, 2 px inside the ring's 2-px border.
+    expect(await page.getByRole('button', { name: 'Trailer' }).evaluate((el) => [(el as HTMLElement).offsetHeight, (el.querySelector('[data-variant]') as HTMLElement).offsetHeight])).toEqual([64, 56]);
     const before = await layoutBoxes(page);
     await page.keyboard.press('ArrowRight');
     await page.waitForTimeout(200);
