@@ -3,10 +3,10 @@ import {
   registerTvGridRoute,
   registerTvKidsRoutes,
   registerTvSearchRoute,
-  registerTvShellRoutes,
   registerTvUpdateRoute,
 } from './pending-screens';
 import { registerTvLoginRoute, registerTvPairRoute } from './screens/tv-login-routes';
+import { registerTvShellRoutes } from './shell/tv-shell';
 
 /** Fills `tvRoutes` from the screen files, in this order; start-up calls it once. */
 export function registerTvRoutes(): void {
