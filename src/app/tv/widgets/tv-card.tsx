@@ -82,7 +82,7 @@ export function TvCard({ title, imagePath, bucket, rating, year, progress, subti
         child={
           <div
             className="tv-card-art"
-            style={{ position: 'relative', width: width - 2 * focusRingWidth, aspectRatio: '15 / 22', borderRadius: 14, overflow: 'hidden', background: muted }}
+            style={{ position: 'relative', width: width - 2 * focusRingWidth, aspectRatio: cardAspectRatio, borderRadius: 14, overflow: 'hidden', background: muted }}
           >
             <ImageView src={art.url} cacheKey={art.key} decodeWidth={art.decodeWidth} placeholder={fill} errorView={failed} fadeInMs={200} />
             {progress !== null && progress !== undefined && (
