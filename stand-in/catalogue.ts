@@ -1,4 +1,6 @@
 import seed from './seed/titles.json' with { type: 'json' };
+import { HomeFeed } from './home-feed';
+import { cardJson } from './card-json';
 
 /** A generated media file that stream URLs point at, with its real size and length. */
 export interface MediaInfo {
@@ -95,6 +97,8 @@ export interface Catalogue {
   buckets: HomeBucket[];
   /** Titles of a watch-type slug: a bucket, or a slice word ("movie", "series", "anime", "asian"). */
   watchType(slug: string): Title[] | undefined;
+  /** Home feed rows and watch-type cards set by a test, answered in place of the seeded ones. */
+  home: HomeFeed;
 }
 
 /** A genre as it appears in bucket slugs: "Science Fiction" → "science-fiction". */
@@ -314,6 +318,7 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
   ];
   return {
     titles,
+    home: new HomeFeed(cardJson, titles),
     byId: (id) => byId.get(id),
     bySlug: (slug) => titles.find((t) => t.slug === slug),
     fileByKey(channelId, messageId) {

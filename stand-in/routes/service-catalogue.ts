@@ -1,4 +1,5 @@
 import { interactionKinds, type Interaction } from '../accounts';
+import { cardJson } from '../card-json';
 import { genreSlug, type Title } from '../catalogue';
 import { json, numberField, refuse } from '../http-kit';
 import type { Router } from '../router';
@@ -6,24 +7,7 @@ import type { World } from '../world';
 
 const API = '/svc/api';
 
-/** The title card every list is made of. */
-export function cardJson(t: Title): Record<string, unknown> {
-  return {
-    content_id: t.id,
-    content_type: t.type,
-    title: t.title,
-    poster: t.poster,
-    backdrop: t.backdrop,
-    release_date: t.releaseDate,
-    mean_rating: t.rating,
-    is_anime: t.anime,
-    is_asian: t.asian,
-    plot_summary: t.plot,
-    genres: t.genres.map((g) => ({ title: g })),
-    runtime_minutes: t.runtimeMinutes,
-    total_number_of_votes: 1000 + t.id,
-  };
-}
+export { cardJson };
 
 function detailJson(t: Title): Record<string, unknown> {
   const seasons = new Set(t.variants.map((v) => v.season).filter((s) => s !== null));
@@ -121,6 +105,7 @@ export function addCatalogueRoutes(router: Router, world: World): void {
   };
 
   router.add('service', 'GET', `${API}/home`, () => {
+    if (catalogue.home.rows !== null) return json(200, { rows: catalogue.home.rows });
     const all = catalogue.titles;
     const newest = [...all].sort((a, b) => b.releaseDate.localeCompare(a.releaseDate));
     const franchise = all.filter((t) => t.slug.startsWith('the-'));
@@ -164,6 +149,8 @@ export function addCatalogueRoutes(router: Router, world: World): void {
   });
 
   router.add('service', 'GET', `${API}/watch-type/:slug`, (req) => {
+    const set = catalogue.home.watchTypes.get(req.params['slug']);
+    if (set) return json(200, { content: set });
     const list = catalogue.watchType(req.params['slug']);
     if (!list) return refuse(404, 'Unknown watch type');
     const limit = Number.parseInt(req.query['limit'] ?? '24', 10) || 24;
