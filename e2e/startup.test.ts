@@ -6,9 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../src/host/start-host';
-import { startStandIn, type StandIn } from '../stand-in/index';
+import { seededAccounts, startStandIn, type StandIn } from '../stand-in/index';
 import { launchBrowser, newTvPage } from './harness/browser';
-import { keepScreenshotOnFailure, press, prepare, startE2e, type E2eRun } from './harness/index';
+import { keepScreenshotOnFailure, press, prepare, signedInSeed, startE2e, type E2eRun } from './harness/index';
 
 keepScreenshotOnFailure();
 
@@ -41,7 +41,7 @@ const activate: Record<string, (page: Page) => Promise<void>> = {
   Space: (page) => page.keyboard.press('Space'),
 };
 
-describe('the built app with no screens registered', () => {
+describe('the built app', () => {
   let run: E2eRun;
   const errors: string[] = [];
 
@@ -55,14 +55,9 @@ describe('the built app with no screens registered', () => {
     await run?.stop();
   });
 
-  it('shows the boot screen with the wordmark and keeps it while "/shell" is not registered', async () => {
-    const boot = run.page.getByTestId('boot-screen');
-    await boot.waitFor({ timeout: 15_000 });
-    await expect.poll(() => boot.innerText()).toBe('QunelZivu');
-    // Long past its first frame, it is still the page shown.
-    await run.page.waitForTimeout(600);
-    expect(await run.page.locator('.qz-route').count()).toBe(1);
-    expect(await boot.isVisible()).toBe(true);
+  it('gives the boot screen\'s place to the registered "/shell"', async () => {
+    await run.page.locator('.qz-route[data-route="/shell"]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => run.page.getByTestId('boot-screen').count()).toBe(0);
     expect(await run.page.title()).toBe('QunelZivu');
     expect(errors).toEqual([]);
   });
@@ -70,6 +65,24 @@ describe('the built app with no screens registered', () => {
   it('does not refresh the premium status without a signed-in account', async () => {
     await run.page.waitForTimeout(300);
     expect(run.standIn.log.count({ origin: 'service', path: '/svc/api/premium/download/status' })).toBe(0);
+  });
+});
+
+describe('the built app with an account signed in', () => {
+  let run: E2eRun;
+
+  beforeAll(async () => {
+    run = await startE2e({ seed: (standIn) => signedInSeed(standIn, seededAccounts.free.email) });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+  });
+
+  it('refreshes the premium status once the account is known', async () => {
+    await run.standIn.log.waitFor({ origin: 'service', path: '/svc/api/premium/download/status' }, { timeoutMs: 15_000 });
+    await run.page.waitForTimeout(500);
+    expect(run.standIn.log.count({ origin: 'service', path: '/svc/api/premium/download/status' })).toBe(1);
   });
 });
 
@@ -108,6 +121,26 @@ async function startProbe(env: Record<string, string> = {}, query = ''): Promise
     },
   };
 }
+
+describe('start-up with no routes registered', () => {
+  let probe: ProbeRun;
+
+  afterAll(async () => {
+    await probe?.stop();
+  });
+
+  it('shows the boot screen with the wordmark and keeps it', async () => {
+    probe = await startProbe({}, '?bare');
+    const boot = probe.page.getByTestId('boot-screen');
+    await boot.waitFor({ timeout: 15_000 });
+    expect(await boot.innerText()).toBe('QunelZivu');
+    // Long past its first frame, it is still the one page.
+    await probe.page.waitForTimeout(600);
+    expect(await probe.page.locator('.qz-route').count()).toBe(1);
+    expect(await boot.isVisible()).toBe(true);
+    expect(probe.errors).toEqual([]);
+  });
+});
 
 describe('start-up with "/shell" registered', () => {
   let probe: ProbeRun;

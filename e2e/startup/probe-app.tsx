@@ -1,5 +1,5 @@
-// The real start-up with one extra page registered as "/shell": a stand-in for the shell that
-// lets the end-to-end tests reach the missing-route page and an artwork view.
+// The real start-up with a stand-in "/shell" in place of the screens, which lets the end-to-end
+// tests reach the missing-route page and an artwork view; with "?bare" no route is registered.
 import { cdnRef } from '../../src/app/core/api/cdn-ref';
 import { startTvApp } from '../../src/app/tv/start-tv-app';
 import { tvRoutes } from '../../src/app/tv/tv-routes';
@@ -7,7 +7,8 @@ import { TvButton } from '../../src/app/tv/widgets/tv-button';
 import { ImageView } from '../../src/app/ui/image/ImageView';
 import { useNavigator } from '../../src/app/ui/nav/hooks';
 
-const poster = new URLSearchParams(location.search).get('poster');
+const query = new URLSearchParams(location.search);
+const poster = query.get('poster');
 
 function ProbeShell() {
   const navigator = useNavigator();
@@ -24,5 +25,4 @@ function ProbeShell() {
   );
 }
 
-tvRoutes.register('/shell', () => <ProbeShell />);
-void startTvApp();
+void startTvApp({ registerRoutes: query.has('bare') ? () => {} : () => tvRoutes.register('/shell', () => <ProbeShell />) });

@@ -29,7 +29,12 @@ function showStartFailure(root: HTMLElement, error: unknown): void {
  * error reporter, the named routes, the image cache, the account restore, then the root app, and
  * after its first frame the media engine and the clean-ups.
  */
-export async function startTvApp(): Promise<void> {
+export interface StartTvAppOptions {
+  /** Fills the route table; the screens' own registrations by default. */
+  registerRoutes?: () => void;
+}
+
+export async function startTvApp(options: StartTvAppOptions = {}): Promise<void> {
   const rootElement = document.getElementById('root')!;
 
   // 1. The UI binding: the bridge to the host, and the platform over it.
@@ -45,7 +50,7 @@ export async function startTvApp(): Promise<void> {
   ErrorBox.init();
 
   // 3. The screens' named routes.
-  registerTvRoutes();
+  (options.registerRoutes ?? registerTvRoutes)();
 
   // 4. Nothing to do: Chromium offers no cap on its decoded-image memory (see AppImageCache).
 
