@@ -35,7 +35,19 @@ export interface PairingCode {
   approvedBy: string | null;
   /** A poll has handed the session over; the code is used up. */
   consumed: boolean;
+  /** What the poll hands over once the code is approved (see `PairingHandOver`). */
+  handOver: PairingHandOver;
 }
+
+/**
+ * What an approved code's poll answers: `session` a cookie of a fresh session of the approving
+ * account; `empty-value` the cookie's name with an empty value; `no-user` a cookie value that
+ * get-session knows nothing of.
+ */
+export type PairingHandOver = 'session' | 'empty-value' | 'no-user';
+
+/** The keys of a tv-pair/new reply that a test may set. */
+export type PairingReplyKey = 'code' | 'pollToken' | 'expiresIn' | 'expiresSeconds' | 'interval';
 
 /** Accounts, their sessions and the TV pairing codes. */
 export class Accounts {
@@ -45,6 +57,13 @@ export class Accounts {
   readonly pairings: PairingCode[] = [];
   /** What tv-pair/new answers for the code's lifetime and the poll interval, in seconds. */
   pairingTiming = { expiresIn: 600, interval: 5 };
+  /**
+   * What the next tv-pair/new replies answer in place of the issued code, key by key: a key set
+   * to a value (null included) is sent with that value, a key set to undefined is left out of
+   * the reply. A text "code" or "pollToken" becomes the issued code's own; a numeric lifetime
+   * sets its expiry. Keys not named follow the issued code and `pairingTiming`.
+   */
+  pairingReply: Partial<Record<PairingReplyKey, unknown>> = {};
   private codeSeq = 0;
 
   constructor() {
@@ -107,27 +126,45 @@ export class Accounts {
     const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
     const n = ++this.codeSeq;
     const rnd = randomBytes(5);
-    const code = [...rnd].map((b) => alphabet[b % alphabet.length]).join('') + alphabet[n % alphabet.length];
+    const set = this.pairingReply;
+    const code = typeof set.code === 'string' ? set.code : [...rnd].map((b) => alphabet[b % alphabet.length]).join('') + alphabet[n % alphabet.length];
+    const pollToken = typeof set.pollToken === 'string' ? set.pollToken : randomBytes(18).toString('base64url');
+    const lifetime = [set.expiresIn, set.expiresSeconds].find((v) => typeof v === 'number') as number | undefined;
     const pairing: PairingCode = {
       code,
-      pollToken: randomBytes(18).toString('base64url'),
+      pollToken,
       issuedAt: now,
-      expiresAt: now + this.pairingTiming.expiresIn * 1000,
+      expiresAt: now + (lifetime ?? this.pairingTiming.expiresIn) * 1000,
       approvedBy: null,
       consumed: false,
+      handOver: 'session',
     };
     this.pairings.push(pairing);
     return pairing;
   }
 
-  /** Approves a code as a phone signed in to `email` would; the latest code when none is given. */
-  approvePairing(email: string, code?: string): PairingCode {
+  /** The tv-pair/new reply for an issued code, with the keys a test set in `pairingReply`. */
+  pairingReplyOf(p: PairingCode): Record<string, unknown> {
+    const reply: Record<string, unknown> = { code: p.code, pollToken: p.pollToken, expiresIn: this.pairingTiming.expiresIn, interval: this.pairingTiming.interval };
+    for (const [key, value] of Object.entries(this.pairingReply)) {
+      if (value === undefined) delete reply[key];
+      else reply[key] = value;
+    }
+    return reply;
+  }
+
+  /**
+   * Approves a code as a phone signed in to `email` would; the latest code when none is given.
+   * `handOver` shapes what the poll then hands over (a working session by default).
+   */
+  approvePairing(email: string, code?: string, handOver: PairingHandOver = 'session'): PairingCode {
     const account = this.byEmail(email);
     if (!account) throw new Error(`no seeded account ${email}`);
     const wanted = code?.replace(/\s+/g, '').toUpperCase();
     const pairing = wanted ? this.pairings.find((p) => p.code === wanted) : this.pairings.at(-1);
     if (!pairing) throw new Error(code ? `no pairing code ${code}` : 'no pairing code has been issued');
     pairing.approvedBy = account.id;
+    pairing.handOver = handOver;
     return pairing;
   }
 }

@@ -28,7 +28,7 @@ export type { RequestMatch } from './request-match';
 export type { OriginName, Reply, StandInRequest } from './http-kit';
 export { json, refuse, text, html } from './http-kit';
 export { serveBytes, serveFile } from './byte-ranges';
-export { seededAccounts, SESSION_COOKIE } from './accounts';
+export { seededAccounts, SESSION_COOKIE, type PairingHandOver, type PairingReplyKey } from './accounts';
 export { MOVIE_CHANNEL, SERIES_CHANNEL } from './catalogue';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

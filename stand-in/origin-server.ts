@@ -118,6 +118,7 @@ async function serve(opts: OriginServerOptions, raw: http.IncomingMessage, res: 
   };
   const fault = opts.faults.take(req);
   const entry = opts.log.record({ at: Date.now(), origin: opts.name, method, path: url.pathname, query, headers, body: textBody, json: parsed, faulted: fault !== undefined });
+  res.once('close', () => (entry.doneAt = Date.now()));
 
   if (fault?.delayMs) await sleep(fault.delayMs);
   if (fault?.drop === 'before-reply') {

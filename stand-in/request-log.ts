@@ -19,6 +19,8 @@ export interface LoggedRequest {
   status?: number;
   /** True when a fault shaped the answer. */
   faulted: boolean;
+  /** Milliseconds since the epoch when the answer was finished or the connection closed; undefined while open. */
+  doneAt?: number;
 }
 
 /** Every request the stand-in received, oldest first; tests read it to check what the app sent. */
@@ -53,6 +55,21 @@ export class RequestLog {
 
   clear(): void {
     this.list.length = 0;
+  }
+
+  /**
+   * The most matching requests that were open at the same moment (one still open counts as open
+   * until now): 1 for requests that never overlapped, 0 for none.
+   */
+  mostOpenAtOnce(m: RequestMatch = {}): number {
+    const now = Date.now();
+    const spans = this.filter(m).map((e) => [e.at, e.doneAt ?? now] as const);
+    let most = 0;
+    for (const [start] of spans) {
+      const open = spans.filter(([s, end]) => s <= start && start < end).length;
+      most = Math.max(most, open);
+    }
+    return most;
   }
 
   /** Resolves with the first request (from now or already logged) that matches and passes `where`. */

@@ -41,7 +41,7 @@ export function addAccountRoutes(router: Router, world: World): void {
 
   router.add('service', 'POST', `${API}/auth-helper/tv-pair/new`, () => {
     const p = accounts.newPairing();
-    return json(200, { code: p.code, pollToken: p.pollToken, expiresIn: accounts.pairingTiming.expiresIn, interval: accounts.pairingTiming.interval });
+    return json(200, accounts.pairingReplyOf(p));
   });
 
   router.add('service', 'GET', `${API}/auth-helper/tv-pair/poll`, (req) => {
@@ -51,6 +51,7 @@ export function addAccountRoutes(router: Router, world: World): void {
     const account = accounts.list.find((a) => a.id === p.approvedBy);
     if (!account) return refuse(500, 'The approving account is gone');
     p.consumed = true;
-    return json(200, { name: SESSION_COOKIE, value: accounts.openSession(account) });
+    const value = p.handOver === 'empty-value' ? '' : p.handOver === 'no-user' ? 'not-a-session' : accounts.openSession(account);
+    return json(200, { name: SESSION_COOKIE, value });
   });
 }
