@@ -74,8 +74,10 @@ async function hostFirstFrame(player: MpvPlayer | null, threads?: number): Promi
   await p.setVideoSize(size.width, size.height);
   const reader = await p.openVideoFrames();
   const t1 = performance.now();
+  const wall1 = Date.now();
   await p.open(file);
-  await reader.read();
+  // A kept engine hands a new reader its last picture at once; wait for one of the new file.
+  for (let f = await reader.read(); f && f.renderedAtMs < wall1; f = await reader.read());
   const t2 = performance.now();
   reader.close();
   return { open: t2 - t1, cold: t2 - t0, player: p };

@@ -21,6 +21,9 @@ const { tsImport } = await import('tsx/esm/api');
 const { startStandIn } = await tsImport(pathToFileURL(join(root, 'stand-in', 'index.ts')).href, import.meta.url);
 const standIn = await startStandIn();
 Object.assign(env, standIn.env);
+// glibc gives each of libmpv's threads its own malloc arena and keeps them after a player is
+// gone; two arenas keep the host's memory flat over many players (glibc reads this at start).
+env.MALLOC_ARENA_MAX ??= '2';
 console.log(`[demo] stand-in serving ${standIn.origins.service}`);
 
 const stopStandIn = () => standIn.stop();
