@@ -29,6 +29,8 @@ export interface E2eOptions {
   env?: Record<string, string>;
   /** Open the page at once (default true). */
   open?: boolean;
+  /** A test page to serve in place of the built app (a folder with its index.html). */
+  pageDir?: string;
 }
 
 export interface E2eRun {
@@ -78,7 +80,7 @@ export async function startE2e(opts: E2eOptions = {}): Promise<E2eRun> {
     const env = { HOME: dataDir, QZ_DOWNLOAD_DIR: join(dataDir, 'downloads'), QZ_MPV_AO: 'null', ...standIn.env, ...opts.env };
     const seed = typeof opts.seed === 'function' ? await opts.seed(standIn) : opts.seed;
     if (seed) await seedStores(dataDir, seed, env);
-    const host = await startHost({ port: 0, dataDir, env, testMode: true, log: () => {} });
+    const host = await startHost({ port: 0, dataDir, env, testMode: true, pageDir: opts.pageDir, log: () => {} });
     cleanups.push(() => host.stop());
     const browser = await launchBrowser();
     cleanups.push(() => browser.close());

@@ -6,6 +6,7 @@ import { FocusParentContext } from '../focus/react';
 import { NavigatorContext, RouteContext } from './hooks';
 import type { Navigator, NavigatorKey } from './navigator';
 import type { Route } from './route';
+import type { TimerHandle } from '../../../platform/clock';
 
 interface Layer {
   route: Route<any, any>;
@@ -24,6 +25,7 @@ export function NavigatorView({ navigator, navigatorKey }: { navigator: Navigato
   const [leaving, setLeaving] = useState<Route<any, any>[]>([]);
   const [settled, setSettled] = useState<ReadonlySet<number>>(new Set());
   const previous = useRef<readonly Route<any, any>[]>([]);
+  const leaveTimers = useRef(new Set<TimerHandle>());
 
   useLayoutEffect(() => {
     if (!navigatorKey) return;
@@ -43,11 +45,21 @@ export function NavigatorView({ navigator, navigatorKey }: { navigator: Navigato
     gone.forEach((r) => (r.focusScope.active = false));
     setLeaving((l) => [...l, ...gone]);
     setSettled((set) => new Set([...set].filter((id) => !gone.some((r) => r.id === id))));
-    const timers = gone.map((r) =>
-      clock.setTimeout(() => setLeaving((l) => l.filter((x) => x !== r)), reduced ? 0 : r.transitionMs),
-    );
-    return () => timers.forEach((t) => t.cancel());
+    // A leaving route goes when its fade ends, even if the stack changes again meanwhile (a pop
+    // followed at once by a push): only unmounting the view cancels these timers.
+    for (const r of gone) {
+      const timer = clock.setTimeout(() => {
+        leaveTimers.current.delete(timer);
+        setLeaving((l) => l.filter((x) => x !== r));
+      }, reduced ? 0 : r.transitionMs);
+      leaveTimers.current.add(timer);
+    }
   }, [stack, focus, clock, reduced]);
+
+  useEffect(() => {
+    const timers = leaveTimers.current;
+    return () => timers.forEach((t) => t.cancel());
+  }, []);
 
   useEffect(() => {
     const fresh = stack.filter((r) => !settled.has(r.id));

@@ -1,0 +1,6 @@
+import { start } from './player-page';
+
+void start().then(
+  () => ((window as unknown as { qzPlayerFixtureReady: boolean }).qzPlayerFixtureReady = true),
+  (e: unknown) => console.error('[fixture] did not start:', e),
+);

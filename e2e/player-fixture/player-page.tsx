@@ -1,0 +1,169 @@
+// A test-only page, outside the app's routes: the real bridge client, the app's root navigator
+// and theme, and the player opened through openPlayer (with or without the TV chrome) or its
+// screen mounted on a route of its own, driven from the test through window.qzPlayerFixture.
+import { createRoot } from 'react-dom/client';
+import { connectPageBridge } from '../../src/platform/bridge-client/boot';
+import { platform, setPlatform } from '../../src/platform/current';
+import { initMediaPlayer, MediaPlayerClient } from '../../src/app/core/media/media-player-client';
+import { ThemeRoot } from '../../src/app/core/theme/ThemeRoot';
+import { ContinueWatching } from '../../src/app/features/content/data/continue-watching';
+import { tuningWrites } from '../../src/app/features/player/engine-tuning';
+import { openPlayer, PlayerRelaunch } from '../../src/app/features/player/player-route';
+import { PlayerScreen, type PlayerScreenProps } from '../../src/app/features/player/player-screen';
+import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/player-screen-state';
+import type { TvChromeDescriptor } from '../../src/app/features/player/tv-chrome';
+import { UiRoot } from '../../src/app/ui/UiRoot';
+import { Navigator, rootNavigatorKey } from '../../src/app/ui/nav/navigator';
+import { Route } from '../../src/app/ui/nav/route';
+import { ScriptedMediaService, type ScriptedPlayer } from '../../test/support/scripted-player';
+
+const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
+
+export interface OpenReport {
+  /** The player's route was on the stack when openPlayer returned its future. */
+  pushedAtOnce: boolean;
+  /** Milliseconds from the call to the push. */
+  pushedAfterMs: number | null;
+  /** The future has completed. */
+  done: boolean;
+}
+
+export interface PlayerFixture {
+  /** Opens the player through openPlayer; the report follows the open. */
+  openPlayer(withChrome: boolean, startOver?: boolean): OpenReport;
+  /** The parameters of the player on top: where it starts and whether it starts over. */
+  topParams(): { resumeAt: number | null; startOver: boolean; withChrome: boolean } | null;
+  /** Pops the top route, with a relaunch at a position (microseconds) when given. */
+  pop(relaunchAt?: number): void;
+  stackSize(): number;
+  /** Mounts the player screen itself on a route, on real libmpv or on a scripted player. */
+  mountScreen(withChrome: boolean, scripted: boolean): Promise<void>;
+  /** The tuned properties as the engine reads them back, after the tuning has finished. */
+  readTuned(): Promise<Record<string, string>>;
+  /** Properties the scripted player was asked to write. */
+  scriptedWrites(): string[];
+  setScriptedPlaying(playing: boolean): void;
+  /** Arms a harvest timer on the mounted screen; answers a probe of whether it fired. */
+  armHarvest(ms: number): void;
+  harvestFired(): boolean;
+  harvestArmed(): boolean;
+  /** Makes the page hidden or visible, as the window manager would. */
+  setHidden(hidden: boolean): void;
+  flushes(): number;
+  screenState(): { mounted: boolean; inPip: boolean; viewerPaused: boolean } | null;
+}
+
+export async function start(): Promise<void> {
+  const { platform: p } = await connectPageBridge();
+  setPlatform(p);
+  await initMediaPlayer();
+  await ContinueWatching.instance.load();
+
+  const nav = new Navigator({ initial: new Route(() => <div data-testid="fixture-home">Player fixture</div>, { settings: { name: '/fixture' } }) });
+  const el = document.createElement('div');
+  el.style.cssText = 'position:fixed;inset:0';
+  document.body.append(el);
+  createRoot(el).render(
+    <ThemeRoot style={{ position: 'absolute', inset: 0 }}>
+      <UiRoot navigator={nav} navigatorKey={rootNavigatorKey} />
+    </ThemeRoot>,
+  );
+
+  let screen: PlayerScreenState | null = null;
+  let scripted: ScriptedPlayer | null = null;
+  let fired = false;
+  let flushes = 0;
+  const flush = ContinueWatching.instance.flushIfDirty.bind(ContinueWatching.instance);
+  ContinueWatching.instance.flushIfDirty = () => {
+    flushes++;
+    return flush();
+  };
+
+  // The page's visibility as the bridge reads it.
+  let hidden = false;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+
+  const fixture: PlayerFixture = {
+    openPlayer(withChrome, startOver = false) {
+      const root = rootNavigatorKey.current!;
+      const before = root.stack.value.length;
+      const t0 = performance.now();
+      const report: OpenReport = { pushedAtOnce: false, pushedAfterMs: null, done: false };
+      const off = root.stack.subscribe(() => {
+        if (report.pushedAfterMs === null && root.stack.value.length > before) report.pushedAfterMs = performance.now() - t0;
+      });
+      void openPlayer(root, 1002, null, 'The Quiet Orchard', { chrome: withChrome ? chrome : null, startOver }).then(() => {
+        report.done = true;
+        off();
+      });
+      report.pushedAtOnce = root.stack.value.length > before;
+      if (report.pushedAtOnce) report.pushedAfterMs = 0;
+      return report;
+    },
+    topParams() {
+      const top = nav.top;
+      if (!top || top.settings.name === '/fixture') return null;
+      const element = top.build(top) as { props?: { params?: PlayerScreenParams } };
+      const params = element.props?.params;
+      return params ? { resumeAt: params.resumeAt, startOver: params.startOver, withChrome: params.chrome !== null } : null;
+    },
+    pop(relaunchAt) {
+      nav.pop(relaunchAt === undefined ? undefined : new PlayerRelaunch(relaunchAt));
+    },
+    stackSize: () => nav.stack.value.length,
+    async mountScreen(withChrome, useScripted) {
+      const media = new ScriptedMediaService('other');
+      const params: PlayerScreenParams = {
+        chrome: withChrome ? chrome : null,
+        localPath: null,
+        localIsSeries: false,
+        localRun: null,
+        localExpectedBytes: null,
+        options: [],
+        series: null,
+        title: 'The Quiet Orchard',
+        contentId: 1002,
+        posterUrl: null,
+        startOver: false,
+        recordProgress: true,
+        handoffMarker: null,
+        onEnded: null,
+        resumeAt: null,
+      };
+      const props: PlayerScreenProps = {
+        params,
+        deps: useScripted ? { createPlayer: () => new MediaPlayerClient({}, media) } : {},
+        onState: (s) => (screen = s),
+      };
+      screen = null;
+      void nav.push(new Route(() => <PlayerScreen {...props} />, { transitionMs: 0 }));
+      while (!screen) await new Promise((r) => setTimeout(r, 10));
+      if (useScripted) {
+        await (screen as PlayerScreenState).player.isNative();
+        scripted = media.last;
+      }
+    },
+    async readTuned() {
+      const s = screen!;
+      await s.tuning;
+      const out: Record<string, string> = {};
+      for (const [name] of tuningWrites(s)) out[name] = await s.player.getProperty(name);
+      return out;
+    },
+    scriptedWrites: () => (scripted?.callsOf('setProperty') ?? []).map(([name]) => String(name)),
+    setScriptedPlaying: (on) => scripted!.setPlaying(on),
+    armHarvest(ms) {
+      fired = false;
+      screen!.harvestTimer = platform().clock.setTimeout(() => (fired = true), ms);
+    },
+    harvestFired: () => fired,
+    harvestArmed: () => screen?.harvestTimer != null,
+    setHidden(h) {
+      hidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    flushes: () => flushes,
+    screenState: () => (screen ? { mounted: screen.mounted, inPip: screen.inPip, viewerPaused: screen.viewerPaused } : null),
+  };
+  (window as unknown as { qzPlayerFixture: PlayerFixture }).qzPlayerFixture = fixture;
+}

@@ -1,0 +1,40 @@
+import { rmSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { startE2e, type E2eOptions, type E2eRun } from '../harness/index';
+import type { PlayerFixture } from './player-page';
+
+export type FixtureWindow = { qzPlayerFixture: PlayerFixture };
+
+let built: Promise<string> | null = null;
+
+/** Builds the fixture page once per test process, the way the app's page is built. */
+function buildPage(): Promise<string> {
+  return (built ??= (async () => {
+    const outDir = await mkdtemp(join(tmpdir(), 'qz-player-page-'));
+    await build({
+      configFile: false,
+      root: import.meta.dirname,
+      base: './',
+      logLevel: 'warn',
+      esbuild: { jsx: 'automatic' },
+      build: { outDir, emptyOutDir: true, target: 'chrome120', chunkSizeWarningLimit: 8192 },
+    });
+    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
+    return outDir;
+  })());
+}
+
+/** The fixture page served by the test host against the stand-in, started and ready. */
+export async function startPlayerFixture(opts: Omit<E2eOptions, 'pageDir' | 'open'> = {}): Promise<E2eRun & { pageErrors: string[] }> {
+  const pageDir = await buildPage();
+  const run = await startE2e({ ...opts, pageDir, open: false });
+  const pageErrors: string[] = [];
+  run.page.on('pageerror', (e) => pageErrors.push(String(e)));
+  run.page.on('console', (m) => m.type() === 'error' && pageErrors.push(m.text()));
+  await run.open();
+  await run.page.waitForFunction(() => (window as unknown as { qzPlayerFixtureReady?: boolean }).qzPlayerFixtureReady === true, null, { timeout: 30_000 });
+  return Object.assign(run, { pageErrors });
+}

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Disposable } from '../src/platform/errors';
+import { keepScreenshotOnFailure, press, type E2eRun } from './harness/index';
+import type { OpenReport } from './player-fixture/player-page';
+import { startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+
+keepScreenshotOnFailure();
+
+let run: E2eRun & { pageErrors: string[] };
+const pipChannel = 'qunelzivu/pip';
+let pip: Array<[string, unknown]> = [];
+let handlers: Disposable[] = [];
+
+beforeAll(async () => {
+  run = await startPlayerFixture();
+});
+
+afterAll(async () => {
+  await run?.stop();
+});
+
+beforeEach(async () => {
+  for (const h of handlers.splice(0)) h.dispose();
+  pip = [];
+  // Back to the fixture's own page.
+  await run.page.evaluate(() => {
+    const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
+    while (fx.stackSize() > 1) fx.pop();
+  });
+  await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
+  run.pageErrors.length = 0;
+});
+
+/** A recording host side of the picture-in-picture channel. */
+function recordPip(): void {
+  for (const method of ['enter', 'auto', 'setPlaying']) handlers.push(run.host.host.channels.register(pipChannel, method, async (args) => void pip.push([method, args])));
+}
+
+const open = (withChrome: boolean, startOver = false) =>
+  run.page.evaluate(([c, s]) => {
+    const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
+    const report = fx.openPlayer(c, s);
+    (window as unknown as { lastOpen: OpenReport }).lastOpen = report;
+    return { ...report };
+  }, [withChrome, startOver] as const);
+const lastOpen = () => run.page.evaluate(() => ({ ...(window as unknown as { lastOpen: OpenReport }).lastOpen }));
+const topParams = () => run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.topParams());
+const mountScreen = (withChrome: boolean, scripted: boolean) =>
+  run.page.evaluate(([c, s]) => (window as unknown as FixtureWindow).qzPlayerFixture.mountScreen(c, s), [withChrome, scripted] as const);
+const setPlaying = (on: boolean) => run.page.evaluate((p) => (window as unknown as FixtureWindow).qzPlayerFixture.setScriptedPlaying(p), on);
+const screenState = () => run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.screenState());
+const popTop = () => run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.pop());
+
+describe('opening the player', () => {
+  it('with the TV chrome pushes at once, shows the spinner over black, and Back leaves it', async () => {
+    const report = await open(true);
+    expect(report).toMatchObject({ pushedAtOnce: true, done: false });
+    const screen = run.page.getByTestId('player-screen');
+    await screen.waitFor();
+    expect(await screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+    await expect.poll(() => run.page.getByTestId('player-spinner').isVisible()).toBe(true);
+    await press(run.page, 'back');
+    await expect.poll(async () => (await lastOpen()).done).toBe(true);
+    expect(await run.page.getByTestId('fixture-home').isVisible()).toBe(true);
+    expect(run.pageErrors).toEqual([]);
+  });
+
+  it('without it gives the device 180 ms to turn first, and completes only after Back', async () => {
+    const report = await open(false);
+    expect(report.pushedAtOnce).toBe(false);
+    await expect.poll(async () => (await lastOpen()).pushedAfterMs).not.toBeNull();
+    expect((await lastOpen()).pushedAfterMs).toBeGreaterThanOrEqual(179);
+    expect(await topParams()).toMatchObject({ withChrome: false });
+    await expect.poll(() => run.page.getByTestId('player-spinner').isVisible()).toBe(true);
+    expect((await lastOpen()).done).toBe(false);
+    await press(run.page, 'back');
+    await expect.poll(async () => (await lastOpen()).done).toBe(true);
+  });
+
+  it('reopens a fresh player for a relaunch, at its position and with start over off', async () => {
+    await open(true, true);
+    expect(await topParams()).toEqual({ resumeAt: null, startOver: true, withChrome: true });
+    await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.pop(42_000_000));
+    await expect.poll(topParams).toEqual({ resumeAt: 42_000_000, startOver: false, withChrome: true });
+    expect((await lastOpen()).done).toBe(false);
+    // The first pass's screen has faded out and gone; only the fresh one is up.
+    await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(1);
+    await run.page.waitForTimeout(400);
+    expect(await run.page.getByTestId('player-screen').count()).toBe(1);
+    // One engine per screen: the first pass's player is gone, and the second goes with Back.
+    await expect.poll(() => run.host.host.media.liveCount).toBe(1);
+    await press(run.page, 'back');
+    await expect.poll(async () => (await lastOpen()).done).toBe(true);
+    await expect.poll(() => run.host.host.media.liveCount).toBe(0);
+  });
+});
+
+describe('engine tuning', () => {
+  it('leaves the 24 properties in real libmpv as written ("vo" refused, "hwdec" mapped by the layer)', async () => {
+    await mountScreen(true, false);
+    const read = await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.readTuned());
+    expect(Object.keys(read)).toHaveLength(24);
+    expect(read).toMatchObject({
+      hwdec: 'auto-copy-safe',
+      vo: 'libmpv',
+      'sub-visibility': 'no',
+      'sub-auto': 'fuzzy',
+      alang: 'eng',
+      'sub-filter-sdh': 'no',
+      'sub-codepage': 'auto',
+      cache: 'yes',
+      'hr-seek': 'no',
+      'stream-lavf-o': 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=5,multiple_requests=1',
+    });
+    expect(Number(read['cache-secs'])).toBe(60);
+    expect(Number(read['demuxer-max-back-bytes'])).toBe(50_331_648);
+    expect(read['user-agent']).toContain('Android 14');
+  });
+
+  it('writes nothing on a player that is not libmpv', async () => {
+    await mountScreen(true, true);
+    await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.readTuned());
+    expect(await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.scriptedWrites())).toEqual([]);
+  });
+});
+
+describe('picture-in-picture', () => {
+  it('follows play and pause, counts "mode" only for true, and turns auto-enter off when the screen goes', async () => {
+    recordPip();
+    await mountScreen(true, true);
+    await setPlaying(true);
+    await expect.poll(() => pip.length).toBe(2);
+    await setPlaying(false);
+    await expect.poll(() => pip.length).toBe(4);
+    expect(pip).toEqual([
+      ['setPlaying', { playing: true }],
+      ['auto', { enabled: true }],
+      ['setPlaying', { playing: false }],
+      ['auto', { enabled: false }],
+    ]);
+
+    run.host.host.channels.emit(pipChannel, 'mode', true);
+    await expect.poll(async () => (await screenState())?.inPip).toBe(true);
+    run.host.host.channels.emit(pipChannel, 'mode', { enabled: true });
+    await expect.poll(async () => (await screenState())?.inPip).toBe(false);
+    run.host.host.channels.emit(pipChannel, 'mode', true);
+    await expect.poll(async () => (await screenState())?.inPip).toBe(true);
+    run.host.host.channels.emit(pipChannel, 'mode');
+    await expect.poll(async () => (await screenState())?.inPip).toBe(false);
+
+    pip = [];
+    await popTop();
+    await expect.poll(() => pip).toEqual([['auto', { enabled: false }]]);
+  });
+
+  it('obeys the host\'s play/pause control', async () => {
+    await mountScreen(true, true);
+    await setPlaying(true);
+    run.host.host.channels.emit(pipChannel, 'toggle');
+    await expect.poll(async () => (await screenState())?.viewerPaused).toBe(true);
+  });
+
+  it('with no host side at all, nothing fails', async () => {
+    await mountScreen(true, true);
+    await setPlaying(true);
+    await setPlaying(false);
+    await popTop();
+    await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
+    expect(run.pageErrors).toEqual([]);
+  });
+});
+
+describe('the app life-cycle', () => {
+  it('hiding the page cancels the harvest; coming back flushes continue watching', async () => {
+    await mountScreen(true, true);
+    const before = await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.flushes());
+    await run.page.evaluate(() => {
+      const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
+      fx.armHarvest(500);
+      fx.setHidden(true);
+    });
+    expect(await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.harvestArmed())).toBe(false);
+    await run.page.waitForTimeout(800);
+    expect(await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.harvestFired())).toBe(false);
+    await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.setHidden(false));
+    await expect.poll(() => run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.flushes())).toBe(before + 1);
+    expect((await screenState())?.mounted).toBe(true);
+  });
+});
