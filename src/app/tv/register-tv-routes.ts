@@ -1,10 +1,10 @@
 import {
-  registerTvDetailRoute,
   registerTvGridRoute,
   registerTvKidsRoutes,
   registerTvSearchRoute,
   registerTvUpdateRoute,
 } from './pending-screens';
+import { registerTvDetailRoute } from './screens/tv-detail-routes';
 import { registerTvLoginRoute, registerTvPairRoute } from './screens/tv-login-routes';
 import { registerTvShellRoutes } from './shell/tv-shell';
 
