@@ -187,7 +187,10 @@ export interface MediaPlayer {
   getProperty(name: string): Promise<string>;
   /** Reports a property as `property` events from now on. */
   observeProperty(name: string): Promise<void>;
-  /** Makes the engine stop at a hook ("on_load", "on_preloaded", "on_unload") until `continueHook`. */
+  /**
+   * Makes the engine stop at a hook ("on_load", "on_preloaded", "on_unload") until `continueHook`.
+   * An open waits for its file to load, so an "on_load" hook must be continued without awaiting that open first.
+   */
   addHook(name: string, priority?: number): Promise<void>;
   continueHook(id: string): Promise<void>;
   /** The engine's log from this level up ("no" for none); "warn" from the start. */

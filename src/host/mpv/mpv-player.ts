@@ -91,8 +91,11 @@ export class MpvPlayer implements MediaPlayer {
   private externalFiles = new Map<string, string>();
   private selection: TrackSelection = { audio: autoAudio, subtitle: autoSubtitle };
   private paused = false;
-  /** Opens waiting for their file to load (or to fail): each waits for its start, then its end of opening. */
-  private opens: Array<{ started: boolean; done(): void; fail(e: unknown): void }> = [];
+  /** Opens waiting for their file to load or fail, by the engine's playlist entry id (known once loadfile answers). */
+  private opens: Array<{ entry: number | null; done(): void; fail(e: unknown): void }> = [];
+  /** The playlist entry being played, and the newest one that has loaded or ended. */
+  private currentEntry = -1;
+  private doneEntry = -1;
   /** The last value of every reported property, replayed to each new listener. */
   private readonly values = new Map<string, PropertyValue>();
 
@@ -183,7 +186,8 @@ export class MpvPlayer implements MediaPlayer {
           const valuePtr = readPtr(data, 16);
           return p.resolve(valuePtr ? (readStr(valuePtr, 0) ?? '') : '');
         }
-        return p.resolve(undefined);
+        // A command's reply carries its result node (loadfile's names the playlist entry).
+        return p.resolve(id === EventId.commandReply && data ? readNode(data) : undefined);
       }
       case EventId.propertyChange: {
         if (!data) return;
@@ -204,12 +208,14 @@ export class MpvPlayer implements MediaPlayer {
         });
       case EventId.startFile: {
         this.surface.forgetPicture();
-        const waiting = this.opens.find((o) => !o.started);
-        if (waiting) waiting.started = true;
+        if (data) this.currentEntry = Number(koffi.decode(data, 0, 'int64_t'));
+        // Entries before this one were replaced before they started: their opens are over.
+        this.settleOpens((e) => e < this.currentEntry);
         return this.emit({ type: 'startFile' });
       }
       case EventId.fileLoaded:
-        this.settleOpen();
+        this.doneEntry = Math.max(this.doneEntry, this.currentEntry);
+        this.settleOpens((e) => e <= this.currentEntry);
         return this.emit({ type: 'fileLoaded' });
       case EventId.playbackRestart:
         return this.emit({ type: 'playbackRestart' });
@@ -220,7 +226,9 @@ export class MpvPlayer implements MediaPlayer {
         const code = reason === 'error' ? readInt(data, 4) : 0;
         const info: EndFileInfo = { reason, code };
         if (code < 0) info.error = this.lib.errorString(code);
-        this.settleOpen();
+        const ended = Number(koffi.decode(data, 8, 'int64_t'));
+        this.doneEntry = Math.max(this.doneEntry, ended);
+        this.settleOpens((e) => e <= ended);
         return this.emit({ type: 'endFile', info });
       }
       case EventId.hook: {
@@ -230,10 +238,12 @@ export class MpvPlayer implements MediaPlayer {
     }
   }
 
-  /** The file of the oldest started open has loaded or ended. */
-  private settleOpen(): void {
-    const i = this.opens.findIndex((o) => o.started);
-    if (i >= 0) this.opens.splice(i, 1)[0].done();
+  /** Resolves the opens whose playlist entry has loaded, ended or been replaced. */
+  private settleOpens(over: (entry: number) => boolean): void {
+    const settled = this.opens.filter((o) => o.entry !== null && over(o.entry));
+    if (!settled.length) return;
+    this.opens = this.opens.filter((o) => !settled.includes(o));
+    for (const o of settled) o.done();
   }
 
   private onTrackList(value: PropertyValue): void {
@@ -278,13 +288,24 @@ export class MpvPlayer implements MediaPlayer {
     if (isAddedSubtitle(this.selection.subtitle)) this.select({ ...this.selection, subtitle: autoSubtitle });
     // Resolves once the file has loaded, so that tracks can be selected and subtitles added
     // right after; a file that fails to open resolves too (its error comes as events).
-    const loaded = new Promise<void>((done, fail) => this.opens.push({ started: false, done, fail }));
+    let waiter!: { entry: number | null; done(): void; fail(e: unknown): void };
+    const loaded = new Promise<void>((done, fail) => (waiter = { entry: null, done, fail }));
+    this.opens.push(waiter);
+    let result: unknown;
     try {
-      await this.command('loadfile', uri, 'replace', per.join(','));
+      result = await this.request((ud) => this.lib.commandAsync(this.ctx, ud, ['loadfile', uri, 'replace', per.join(','), null]));
     } catch (e) {
-      this.opens.pop()?.done();
+      this.opens = this.opens.filter((o) => o !== waiter);
       throw e;
     }
+    const entry = result && typeof result === 'object' && !Array.isArray(result) ? (result as Record<string, unknown>).playlist_entry_id : undefined;
+    if (typeof entry !== 'number') {
+      this.opens = this.opens.filter((o) => o !== waiter);
+      return;
+    }
+    waiter.entry = entry;
+    // Its events may have been read in the same batch as the reply, before this line ran.
+    if (entry <= this.doneEntry || entry < this.currentEntry) this.settleOpens((e) => e === entry);
     await loaded;
   }
 

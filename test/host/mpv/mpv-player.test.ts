@@ -301,3 +301,13 @@ describe('dispose', () => {
     expect(w.events.at(-1)).toEqual({ type: 'disposed' });
   });
 });
+
+describe('overlapping opens', () => {
+  it('settles every open when a later one replaces it before it loads', async () => {
+    const w = await player();
+    const first = w.player.open(media('long-180s.mp4'));
+    const second = w.player.open(media('clip-720p.mp4'));
+    await Promise.all([first, second]);
+    expect(await w.player.getProperty('filename')).toBe('clip-720p.mp4');
+  });
+});
