@@ -1,7 +1,9 @@
+import { ContinueRail } from './continue-rail';
+
 /**
- * The continue-watching rail's place among the home's sections. It takes no space until the
- * rail itself lands; it gets the home's poster art by content id.
+ * The continue-watching rail's place among the home's sections; it gets the home's poster art
+ * by content id.
  */
-export function TvContinueSlot(_props: { posters: ReadonlyMap<number, string> }) {
-  return null;
+export function TvContinueSlot({ posters }: { posters: ReadonlyMap<number, string> }) {
+  return <ContinueRail posters={posters} />;
 }
