@@ -16,6 +16,7 @@ import { addEpisodeGuideRoutes } from './routes/episode-guides';
 import { addGoogleSignInRoutes } from './routes/google-sign-in';
 import { addAccountRoutes } from './routes/service-accounts';
 import { addCatalogueRoutes } from './routes/service-catalogue';
+import { addDetailFixtureRoutes } from './routes/detail-fixtures';
 import { addStreamRoutes } from './routes/service-streams';
 import { addWebRoutes } from './routes/web-origin';
 import { StreamSessions } from './stream-sessions';
@@ -30,6 +31,7 @@ export { json, refuse, text, html } from './http-kit';
 export { serveBytes, serveFile } from './byte-ranges';
 export { seededAccounts, SESSION_COOKIE, type PairingHandOver, type PairingReplyKey } from './accounts';
 export { MOVIE_CHANNEL, SERIES_CHANNEL } from './catalogue';
+export { detailFixtureIds } from './routes/detail-fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const originNames: OriginName[] = ['service', 'cdn', 'guide', 'tvmaze'];
@@ -101,6 +103,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   // Before the account routes: its mobile callback answers the probe and hands the session over.
   addGoogleSignInRoutes(router, world);
   addAccountRoutes(router, world);
+  addDetailFixtureRoutes(router, world);
   addCatalogueRoutes(router, world);
   addStreamRoutes(router, world);
   addWebRoutes(router, world);
