@@ -25,6 +25,14 @@ export function NavigatorView({ navigator, navigatorKey }: { navigator: Navigato
   const [leaving, setLeaving] = useState<Route<any, any>[]>([]);
   const [settled, setSettled] = useState<ReadonlySet<number>>(new Set());
   const previous = useRef<readonly Route<any, any>[]>([]);
+  // Routes that left join the leaving list in the same render, so their pages stay mounted
+  // through the fade instead of being unmounted and built again.
+  const [rendered, setRendered] = useState(stack);
+  if (rendered !== stack) {
+    const left = rendered.filter((r) => !stack.includes(r));
+    setRendered(stack);
+    if (left.length > 0) setLeaving((l) => [...l, ...left.filter((r) => !l.includes(r))]);
+  }
   const leaveTimers = useRef(new Set<TimerHandle>());
 
   useLayoutEffect(() => {
@@ -43,7 +51,6 @@ export function NavigatorView({ navigator, navigatorKey }: { navigator: Navigato
     previous.current = stack;
     if (gone.length === 0) return;
     gone.forEach((r) => (r.focusScope.active = false));
-    setLeaving((l) => [...l, ...gone]);
     setSettled((set) => new Set([...set].filter((id) => !gone.some((r) => r.id === id))));
     // A leaving route goes when its fade ends, even if the stack changes again meanwhile (a pop
     // followed at once by a push): only unmounting the view cancels these timers.
