@@ -12,11 +12,8 @@ afterAll(() => service.disposeAll());
 describe('PlayerLifetime', () => {
   it('seeks a live player, and answers false instead of failing once it is disposed', async () => {
     const c = new MediaPlayerClient({}, service, makeNodeClock());
-    await c.open(media('long-180s.mp4'));
-    await new Promise((r) => setTimeout(r, 500));
+    await c.open(media('long-180s.mp4'), { play: false });
     expect(await PlayerLifetime.seekSafely(c, 30_000_000)).toBe(true);
-    // The engine settles on the new position before the player goes.
-    await new Promise((r) => setTimeout(r, 500));
     await c.dispose();
     expect(await PlayerLifetime.seekSafely(c, 10_000_000)).toBe(false);
     expect(await PlayerLifetime.runSafely(() => c.setProperty('audio-delay', '0.1'))).toBe(false);
