@@ -32,7 +32,10 @@ step('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--output
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed += r.numPassedTests;
-  failed += r.numFailedTests + (r.numFailedTestSuites ?? 0);
+  // A file that failed without any failed test (an import or hook error) counts once.
+  const brokenFiles = r.testResults.filter((f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'));
+  for (const f of brokenFiles) console.error(`[test] ${f.name} failed to run: ${(f.message ?? '').split('\n')[0]}`);
+  failed += r.numFailedTests + brokenFiles.length;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 } else {
   failed++;
