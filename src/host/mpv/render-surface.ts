@@ -19,6 +19,14 @@ function callbacks(): { onAsync: Ptr; onClose: Ptr } {
   return { onAsync, onClose };
 }
 
+/**
+ * Pixel buffers left by disposed surfaces, by byte length, for the next player: a frame buffer
+ * is megabytes, and leaving each one to the garbage collector lets the host's memory climb
+ * player after player.
+ */
+const sparePixels = new Map<number, Slot[]>();
+const maxSparePixels = 3;
+
 /** Room for a uv_async_t on every 64-bit libuv (it is 128 bytes on x86-64). */
 const uvAsyncBytes = 256;
 const pixelAlign = 64;
@@ -188,6 +196,8 @@ export class RenderSurface {
     const reuse = this.free.pop();
     if (reuse) return reuse;
     const length = this.width * 4 * this.height;
+    const spare = sparePixels.get(length)?.pop();
+    if (spare) return { ...spare, width: this.width, height: this.height };
     // JS-owned memory: it stays alive for as long as a reader or a socket write still holds it.
     const backing = Buffer.allocUnsafeSlow(length + pixelAlign);
     const base = koffi.address(backing);
@@ -274,6 +284,14 @@ export class RenderSurface {
       updateHandlers.delete(this.uvHandle);
       lib.uvClose(this.uvHandle, callbacks().onClose);
       lib.free(this.params);
+      for (const slot of this.free) {
+        const length = slot.pixels.byteLength;
+        const list = sparePixels.get(length) ?? [];
+        if (list.length < maxSparePixels) list.push(slot);
+        // One size at a time is kept: the view's size rarely changes between players.
+        sparePixels.clear();
+        sparePixels.set(length, list);
+      }
       this.free = [];
       this.ready = null;
       this.held = null;
