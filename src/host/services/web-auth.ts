@@ -58,6 +58,8 @@ function readRequest(args: unknown): WebAuthRequest {
  */
 export class WebAuthService {
   private busy = false;
+  /** The last window's browser process has ended: its profile is free for the next one. */
+  private lastExit: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: WebAuthOptions) {}
 
@@ -76,6 +78,7 @@ export class WebAuthService {
   }
 
   private async run(request: WebAuthRequest): Promise<string> {
+    await this.lastExit;
     const chromium = await findChromium(this.options.env);
     if (!chromium) throw new PlatformError('notImplemented', 'webAuth.noBrowser', 'no browser for the sign-in window');
     await mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
@@ -93,6 +96,10 @@ export class WebAuthService {
     if (this.options.headless) args.unshift('--headless=new');
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
     const child = spawn(chromium, args, { env: this.options.env as NodeJS.ProcessEnv, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    this.lastExit = new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.once('error', () => resolve());
+    });
     return new BrowserSession(child, request, this.options).result;
   }
 }

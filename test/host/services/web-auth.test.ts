@@ -101,6 +101,12 @@ describe('the web-authentication session', () => {
     expect(await browserPid(join(dir, 'profile'))).toBeNull();
   });
 
+  it('opens the next window on the same profile once the last one has gone', async () => {
+    const s = service();
+    expect(await s.authenticate({ url: `${standIn.origins.service}/test/script-callback`, callbackScheme: 'vantu' })).toContain('from-script');
+    expect(await s.authenticate({ url: consent(), callbackScheme: 'vantu' })).toMatch(/^vantu:\/\/auth-callback\?name=/);
+  }, 30_000);
+
   it('opens one window at a time', async () => {
     const s = service();
     const first = s.authenticate({ url: `${standIn.origins.service}/test/script-callback`, callbackScheme: 'vantu' });
