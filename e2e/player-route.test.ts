@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Disposable } from '../src/platform/errors';
-import { keepScreenshotOnFailure, press, type E2eRun } from './harness/index';
+import { seededAccounts } from '../stand-in/index';
+import { keepScreenshotOnFailure, press, signedInSeed, type E2eRun } from './harness/index';
 import type { OpenReport } from './player-fixture/player-page';
 import { startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
 
@@ -12,7 +13,7 @@ let pip: Array<[string, unknown]> = [];
 let handlers: Disposable[] = [];
 
 beforeAll(async () => {
-  run = await startPlayerFixture();
+  run = await startPlayerFixture({ seed: (standIn) => signedInSeed(standIn, seededAccounts.premium.email) });
 });
 
 afterAll(async () => {
@@ -79,9 +80,9 @@ describe('opening the player', () => {
 
   it('reopens a fresh player for a relaunch, at its position and with start over off', async () => {
     await open(true, true);
-    expect(await topParams()).toEqual({ resumeAt: null, startOver: true, withChrome: true });
+    expect(await topParams()).toMatchObject({ resumeAt: null, startOver: true, withChrome: true });
     await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.pop(42_000_000));
-    await expect.poll(topParams).toEqual({ resumeAt: 42_000_000, startOver: false, withChrome: true });
+    await expect.poll(topParams).toMatchObject({ resumeAt: 42_000_000, startOver: false, withChrome: true });
     expect((await lastOpen()).done).toBe(false);
     // The first pass's screen has faded out and gone; only the fresh one is up.
     await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(1);
@@ -92,6 +93,28 @@ describe('opening the player', () => {
     await press(run.page, 'back');
     await expect.poll(async () => (await lastOpen()).done).toBe(true);
     await expect.poll(() => run.host.host.media.liveCount).toBe(0);
+  });
+});
+
+describe('playing a title through the stream launcher', () => {
+  it('opens the player with the title\'s copies under the descriptor, and after Back drops the claim the player did not take', async () => {
+    const claimPath = '/svc/api/premium/stream/claim';
+    const closePath = '/svc/api/premium/stream/close';
+    run.standIn.log.clear();
+    await run.page.evaluate(() => {
+      const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
+      (window as unknown as { lastOpen: OpenReport }).lastOpen = fx.startStream(1002, true);
+    });
+    await expect.poll(async () => (await topParams())?.withChrome, { timeout: 15_000 }).toBe(true);
+    const params = (await topParams())!;
+    expect(params.options).toBeGreaterThan(0);
+    expect(params).toMatchObject({ title: 'The Quiet Orchard', startOver: false, resumeAt: null });
+    await expect.poll(() => run.page.getByTestId('player-spinner').isVisible()).toBe(true);
+    await expect.poll(() => run.standIn.log.count({ path: claimPath })).toBe(1);
+    await press(run.page, 'back');
+    await expect.poll(async () => (await lastOpen()).done).toBe(true);
+    await expect.poll(() => run.standIn.log.filter({ path: closePath }).map((e) => (e.json as { reason: string }).reason)).toEqual(['abandoned']);
+    expect(await run.page.evaluate(() => (window as unknown as { lastOpen: { snacks: string[] } }).lastOpen.snacks)).toEqual([]);
   });
 });
 

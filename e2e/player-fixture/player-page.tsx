@@ -4,11 +4,13 @@
 import { createRoot } from 'react-dom/client';
 import { connectPageBridge } from '../../src/platform/bridge-client/boot';
 import { platform, setPlatform } from '../../src/platform/current';
+import { CookieJar } from '../../src/app/core/api/cookie-jar';
 import { initMediaPlayer, MediaPlayerClient } from '../../src/app/core/media/media-player-client';
 import { ThemeRoot } from '../../src/app/core/theme/ThemeRoot';
 import { ContinueWatching } from '../../src/app/features/content/data/continue-watching';
 import { tuningWrites } from '../../src/app/features/player/engine-tuning';
 import { openPlayer, PlayerRelaunch } from '../../src/app/features/player/player-route';
+import { startStream } from '../../src/app/features/player/stream-launcher';
 import { PlayerScreen, type PlayerScreenProps } from '../../src/app/features/player/player-screen';
 import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/player-screen-state';
 import type { TvChromeDescriptor } from '../../src/app/features/player/tv-chrome';
@@ -31,8 +33,10 @@ export interface OpenReport {
 export interface PlayerFixture {
   /** Opens the player through openPlayer; the report follows the open. */
   openPlayer(withChrome: boolean, startOver?: boolean): OpenReport;
+  /** Plays a title through the stream launcher, as a title page does. */
+  startStream(contentId: number, withChrome: boolean): OpenReport & { snacks: string[] };
   /** The parameters of the player on top: where it starts and whether it starts over. */
-  topParams(): { resumeAt: number | null; startOver: boolean; withChrome: boolean } | null;
+  topParams(): { resumeAt: number | null; startOver: boolean; withChrome: boolean; options: number; title: string } | null;
   /** Pops the top route, with a relaunch at a position (microseconds) when given. */
   pop(relaunchAt?: number): void;
   stackSize(): number;
@@ -57,6 +61,7 @@ export async function start(): Promise<void> {
   const { platform: p } = await connectPageBridge();
   setPlatform(p);
   await initMediaPlayer();
+  await CookieJar.instance.load();
   await ContinueWatching.instance.load();
 
   const nav = new Navigator({ initial: new Route(() => <div data-testid="fixture-home">Player fixture</div>, { settings: { name: '/fixture' } }) });
@@ -100,12 +105,27 @@ export async function start(): Promise<void> {
       if (report.pushedAtOnce) report.pushedAfterMs = 0;
       return report;
     },
+    startStream(contentId, withChrome) {
+      const root = rootNavigatorKey.current!;
+      const report = { pushedAtOnce: false, pushedAfterMs: null as number | null, done: false, snacks: [] as string[] };
+      const t0 = performance.now();
+      const before = root.stack.value.length;
+      const off = root.stack.subscribe(() => {
+        if (report.pushedAfterMs === null && root.stack.value.length > before) report.pushedAfterMs = performance.now() - t0;
+      });
+      const context = { navigator: root, mounted: () => true, showSnackBar: (title: string) => void report.snacks.push(title) };
+      void startStream(context, withChrome ? chrome : null, contentId, null, 'The Quiet Orchard').finally(() => {
+        report.done = true;
+        off();
+      });
+      return report;
+    },
     topParams() {
       const top = nav.top;
       if (!top || top.settings.name === '/fixture') return null;
       const element = top.build(top) as { props?: { params?: PlayerScreenParams } };
       const params = element.props?.params;
-      return params ? { resumeAt: params.resumeAt, startOver: params.startOver, withChrome: params.chrome !== null } : null;
+      return params ? { resumeAt: params.resumeAt, startOver: params.startOver, withChrome: params.chrome !== null, options: params.options.length, title: params.title } : null;
     },
     pop(relaunchAt) {
       nav.pop(relaunchAt === undefined ? undefined : new PlayerRelaunch(relaunchAt));
