@@ -227,7 +227,7 @@ describe('artwork through the image cache', () => {
     await img.waitFor({ timeout: 15_000 });
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     const src = await img.getAttribute('src');
-    expect(src).toMatch(/^\/images\/[\w-]+\/[0-9a-f]{48}$/);
+    expect(src).toMatch(/^\/images\/[\w-]+\/[0-9a-f]{48}\?u=/);
     const fetched = probe.standIn.log.filter({ origin: 'cdn', path: /^\/d\/320\/poster\// });
     expect(fetched).toHaveLength(1);
     expect(fetched[0].headers.accept).toBe('image/webp,image/jpeg;q=0.9,*/*;q=0.5');

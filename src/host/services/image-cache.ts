@@ -19,6 +19,8 @@ export const imageCacheRules = {
   maxConcurrentFetches: 10,
   /** How long after a change the index is written. */
   indexWriteDelayMs: 2000,
+  /** Recently served pictures kept in memory, so a hit needs no file read. */
+  memoryBytes: 32 * 1024 * 1024,
 } as const;
 
 export interface HostImageCacheOptions {
@@ -74,6 +76,9 @@ export class HostImageCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byId = new Map<string, Entry>();
   private readonly inFlight = new Map<string, Promise<Entry>>();
+  /** Bytes of recently used pictures by id, least recently used first. */
+  private readonly hot = new Map<string, Buffer>();
+  private hotBytes = 0;
   private readonly queue: Array<() => void> = [];
   private running = 0;
   private saveTimer: TimerHandle | null = null;
@@ -118,9 +123,17 @@ export class HostImageCache {
 
   /**
    * The picture for an address under a cache key (the address itself when none is given):
-   * from the folder when it is there and fresh, else fetched, stored and then served.
+   * from the folder when it is there and fresh, else fetched, stored and then served. Its
+   * address carries the picture's own address too, so that it still loads after the entry has
+   * gone (it is fetched again then).
    */
   async resolve(url: string, key: string | null = null): Promise<ServedImage> {
+    const entry = await this.ensure(url, key);
+    const query = `?u=${encodeURIComponent(url)}${key ? `&k=${encodeURIComponent(key)}` : ''}`;
+    return { src: `${imagePathPrefix}${this.token}/${entry.id}${query}`, width: entry.width, height: entry.height };
+  }
+
+  private async ensure(url: string, key: string | null): Promise<Entry> {
     if (this.closed) throw new PlatformError('host', 'image.closed', 'the image cache is closed');
     const cacheKey = key || url;
     let entry = this.entries.get(cacheKey);
@@ -131,7 +144,7 @@ export class HostImageCache {
     if (!entry) entry = await this.fetchShared(cacheKey, url);
     entry.touched = this.now();
     this.scheduleSave();
-    return { src: `${imagePathPrefix}${this.token}/${entry.id}`, width: entry.width, height: entry.height };
+    return entry;
   }
 
   private fetchShared(key: string, url: string): Promise<Entry> {
@@ -166,6 +179,7 @@ export class HostImageCache {
     const temp = `${file}.${randomBytes(4).toString('hex')}.part`;
     await writeFile(temp, fetched.bytes, { mode: 0o600 });
     await rename(temp, file);
+    this.keepHot(id, fetched.bytes);
     const size = imageSize(fetched.bytes, fetched.type);
     const entry: Entry = {
       key,
@@ -193,7 +207,31 @@ export class HostImageCache {
     for (const e of byAge.slice(0, this.entries.size - this.maxEntries)) this.drop(e);
   }
 
+  private keepHot(id: string, bytes: Buffer): void {
+    const had = this.hot.get(id);
+    if (had) {
+      this.hot.delete(id);
+      this.hotBytes -= had.length;
+    }
+    if (bytes.length > imageCacheRules.memoryBytes / 4) return;
+    this.hot.set(id, bytes);
+    this.hotBytes += bytes.length;
+    for (const [oldId, old] of this.hot) {
+      if (this.hotBytes <= imageCacheRules.memoryBytes) break;
+      this.hot.delete(oldId);
+      this.hotBytes -= old.length;
+    }
+  }
+
+  private forgetHot(id: string): void {
+    const had = this.hot.get(id);
+    if (!had) return;
+    this.hot.delete(id);
+    this.hotBytes -= had.length;
+  }
+
   private drop(e: Entry): void {
+    this.forgetHot(e.id);
     this.entries.delete(e.key);
     if (this.byId.get(e.id) === e) this.byId.delete(e.id);
     void rm(join(this.options.dir, e.id), { force: true }).catch(() => {});
@@ -269,32 +307,56 @@ export class HostImageCache {
     return this.saving;
   }
 
-  /** Serves GET and HEAD /images/<token>/<id>; answers false for any other path. */
+  /**
+   * Serves GET and HEAD /images/<token>/<id>[?u=<address>&k=<key>]; answers false for any other
+   * path. An id no longer held is fetched again from the address it carries.
+   */
   handle(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
     if (!pathname.startsWith(imagePathPrefix)) return false;
+    const refuse = (status: number) => void res.writeHead(status, { 'cache-control': 'no-store' }).end();
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405), true;
     const [token, id, ...extra] = pathname.slice(imagePathPrefix.length).split('/');
-    const entry = extra.length === 0 && id !== undefined && tokensMatch(token, this.token) ? this.byId.get(id) : undefined;
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { 'cache-control': 'no-store' }).end();
+    if (extra.length > 0 || !id || !tokensMatch(token, this.token)) return refuse(404), true;
+    let entry = this.byId.get(id);
+    if (entry && this.isStale(entry)) {
+      this.drop(entry);
+      entry = undefined;
+    }
+    if (entry) {
+      entry.touched = this.now();
+      this.scheduleSave();
+      this.send(entry, req, res);
       return true;
     }
-    if (!entry || this.isStale(entry)) {
-      res.writeHead(404, { 'cache-control': 'no-store' }).end();
-      return true;
+    const query = new URL(req.url ?? '/', 'http://h').searchParams;
+    let args: { url: string; key: string | null };
+    try {
+      args = openArgs({ url: query.get('u'), key: query.get('k') });
+    } catch {
+      return refuse(404), true;
     }
-    entry.touched = this.now();
-    this.scheduleSave();
-    void readFile(join(this.options.dir, entry.id)).then(
-      (body) => {
+    this.ensure(args.url, args.key).then(
+      (found) => this.send(found, req, res),
+      () => refuse(404),
+    );
+    return true;
+  }
+
+  private send(entry: Entry, req: IncomingMessage, res: ServerResponse): void {
+    const hot = this.hot.get(entry.id);
+    const body = hot ? Promise.resolve(hot) : readFile(join(this.options.dir, entry.id));
+    void body.then(
+      (bytes) => {
+        this.keepHot(entry.id, bytes);
         res.writeHead(200, {
           'content-type': entry.type,
-          'content-length': String(body.length),
+          'content-length': String(bytes.length),
           'cache-control': 'private, max-age=86400',
           'x-content-type-options': 'nosniff',
           'content-security-policy': "default-src 'none'; sandbox",
           'cross-origin-resource-policy': 'same-origin',
         });
-        res.end(req.method === 'HEAD' ? undefined : body);
+        res.end(req.method === 'HEAD' ? undefined : bytes);
       },
       () => {
         // The file went behind our back: forget the entry so the next request fetches again.
@@ -302,7 +364,6 @@ export class HostImageCache {
         res.writeHead(404, { 'cache-control': 'no-store' }).end();
       },
     );
-    return true;
   }
 
   /** Writes the index and stops taking requests. */

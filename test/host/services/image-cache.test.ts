@@ -183,10 +183,24 @@ describe('what comes back', () => {
     const ok = await serve(cache, served.src);
     expect(ok).toMatchObject({ status: 200, type: 'image/png' });
     expect(ok.body.equals(png())).toBe(true);
-    const id = served.src.split('/').pop();
-    for (const wrong of [`/images/${'x'.repeat(cache.token.length)}/${id}`, `/images/${id}`, `${served.src}/more`, `/images/${cache.token}/../index.json`]) {
+    const [path, query] = served.src.split('?');
+    const id = path.split('/').pop();
+    for (const wrong of [`/images/${'x'.repeat(cache.token.length)}/${id}?${query}`, `/images/${id}?${query}`, `${path}/more?${query}`, `/images/${cache.token}/../index.json`]) {
       expect((await serve(cache, wrong)).status).toBe(404);
     }
+    expect(seen).toHaveLength(1);
+  });
+
+  it('still loads from its address once the entry has gone, fetched again under the same rules', async () => {
+    const served = await cache.resolve(`${cdn.origin}/poster/a.jpg`, 'poster/a@320');
+    await clock.advance(imageCacheRules.stalePeriodMs);
+    expect((await serve(cache, served.src)).status).toBe(200);
+    expect(seen).toHaveLength(2);
+    const path = served.src.split('?')[0];
+    const local = `${path}?u=${encodeURIComponent(`http://127.0.0.1:${cdn.port + 1}/x.png`)}`;
+    const elsewhere = `${path.replace(/[0-9a-f]{48}$/, 'f'.repeat(48))}?u=${encodeURIComponent('file:///etc/hosts')}`;
+    expect((await serve(cache, local)).status).toBe(404);
+    expect((await serve(cache, elsewhere)).status).toBe(404);
   });
 
   it('reads the pixel size of the generated artwork', async (ctx) => {
@@ -206,7 +220,7 @@ describe('entries', () => {
 
   it('are fetched once per key, also by callers at the same time', async () => {
     const answers = await Promise.all([cache.resolve(address(1), 'k'), cache.resolve(address(1), 'k'), cache.resolve(`${address(1)}?other`, 'k')]);
-    expect(new Set(answers.map((a) => a.src)).size).toBe(1);
+    expect(new Set(answers.map((a) => a.src.split('?')[0])).size).toBe(1);
     expect(seen).toHaveLength(1);
     await cache.resolve(address(1), 'k');
     expect(seen).toHaveLength(1);
@@ -223,14 +237,14 @@ describe('entries', () => {
     expect([fetchesOf(1), fetchesOf(2)]).toEqual([2, 1]);
   });
 
-  it('stale ones are not served and are dropped, with their files, when the cache opens again', async () => {
+  it('stale ones are dropped, with their files, when the cache opens again', async () => {
     const served = await cache.resolve(address(1));
+    const id = served.src.split('?')[0].split('/').pop();
     await cache.close();
     await clock.advance(imageCacheRules.stalePeriodMs);
-    expect((await serve(cache, served.src)).status).toBe(404);
     cache = await openCache();
     expect(cache.size).toBe(0);
-    expect(await readdir(dir)).toEqual(expect.not.arrayContaining([served.src.split('/').pop()]));
+    expect(await readdir(dir)).not.toContain(id);
   });
 
   it('survive a restart, and files no entry owns are deleted then', async () => {

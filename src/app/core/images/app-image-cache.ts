@@ -18,6 +18,8 @@ export const legacyImageCacheFolder = 'libCachedImageData';
 /** A picture at least this many times wider than its box is shrunk before it is shown. */
 const downscaleFactor = 2;
 const downscaledLimit = 200;
+/** Pictures already resolved this session, by cache key: a view shown again asks the host nothing. */
+const resolvedLimit = 512;
 
 const cancelled = () => new PlatformError('cancelled', 'cancelled', 'the image load was cancelled');
 
@@ -31,21 +33,39 @@ const cancelled = () => new PlatformError('cancelled', 'cancelled', 'the image l
  * so the decode width is advisory: a picture much wider than its box (twice or more) is shrunk
  * with createImageBitmap and shown from a small in-page copy; every other picture is shown as
  * served, and the browser scales it to the box.
+ *
+ * A picture resolved once keeps its address for the session; that address still loads after the
+ * host has let the entry go, because it carries the picture's own address for a new fetch.
  */
 export class AppImageCacheManager implements ImageFetcher {
   /** Shrunk copies by served address and width, oldest first; a copy pushed out is released. */
   private readonly downscaled = new Map<string, Promise<string>>();
+  private readonly resolved = new Map<string, ServedImage>();
 
   async load(request: ImageRequest): Promise<string> {
     const { url, cacheKey, decodeWidth, signal } = request;
     if (!url) throw new PlatformError('host', 'image.address', 'no address');
     if (signal?.aborted) throw cancelled();
-    const served = await platform().channels.invoke<ServedImage>(imageCacheChannel, 'open', { url, key: cacheKey ?? null });
+    const served = await this.resolve(url, cacheKey ?? null);
     if (signal?.aborted) throw cancelled();
     if (decodeWidth && served.width !== null && served.width >= decodeWidth * downscaleFactor && canDownscale()) {
       return this.shrunk(served, Math.round(decodeWidth)).catch(() => served.src);
     }
     return served.src;
+  }
+
+  private async resolve(url: string, key: string | null): Promise<ServedImage> {
+    const id = `${key ?? ''}|${url}`;
+    const known = this.resolved.get(id);
+    if (known) {
+      this.resolved.delete(id);
+      this.resolved.set(id, known);
+      return known;
+    }
+    const served = await platform().channels.invoke<ServedImage>(imageCacheChannel, 'open', { url, key });
+    this.resolved.set(id, served);
+    if (this.resolved.size > resolvedLimit) this.resolved.delete(this.resolved.keys().next().value as string);
+    return served;
   }
 
   private shrunk(served: ServedImage, width: number): Promise<string> {

@@ -40,9 +40,10 @@ describe('the app image cache', () => {
 
   it('answers the address the host serves a picture at, fetching it once per key', async () => {
     const first = await AppImageCache.manager.load({ url: `${cdn.origin}/poster/a.jpg`, cacheKey: 'poster/a@320', decodeWidth: 100 });
-    expect(first).toMatch(new RegExp(`^/images/${cache.token}/[0-9a-f]{48}$`));
+    expect(first).toMatch(new RegExp(`^/images/${cache.token}/[0-9a-f]{48}\\?u=`));
     const again = await AppImageCache.manager.load({ url: `${cdn.origin}/d/320/poster/a.webp`, cacheKey: 'poster/a@320' });
-    expect(again).toBe(first);
+    expect(again.split('?')[0]).toBe(first.split('?')[0]);
+    expect(await AppImageCache.manager.load({ url: `${cdn.origin}/poster/a.jpg`, cacheKey: 'poster/a@320' })).toBe(first);
     expect(fetched).toBe(1);
   });
 
