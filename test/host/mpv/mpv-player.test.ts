@@ -257,6 +257,20 @@ describe('frames', () => {
     expect(await reader.read()).toBeNull();
   });
 
+  it('hands a reader that comes after a paused start the picture already decoded', async () => {
+    const w = await player();
+    await w.player.open(media('colours.mp4'), { play: false });
+    await w.waitFor((e) => e.type === 'playbackRestart');
+    await new Promise((r) => setTimeout(r, 200));
+    await w.player.setVideoSize(320, 180);
+    const reader = await w.player.openVideoFrames();
+    const frame = await Promise.race([reader.read(), new Promise<null>((r) => setTimeout(() => r(null), 3_000))]);
+    expect(frame).not.toBeNull();
+    const at = 90 * frame!.stride + 160 * 4;
+    expect(frame!.pixels[at]).toBeGreaterThan(240);
+    reader.close();
+  });
+
   it('keeps playing without a reader, consuming frames unseen', async () => {
     const w = await player();
     await w.player.open(media('clip-720p.mp4'));
