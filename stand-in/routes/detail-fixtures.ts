@@ -40,7 +40,7 @@ export function addDetailFixtureRoutes(router: Router, world: World): void {
       title: 'Driftwood Static',
       content_type: 'MOVIE',
       release_date: '2014-03-21',
-      mean_rating: 6.45,
+      mean_rating: 6.4,
       runtime_minutes: 0,
       plot_summary: '',
     },
