@@ -33,6 +33,8 @@ const formWidth = 480;
 /** The value line's box inside its 2-px focus ring. */
 const lineWidth = formWidth - 4;
 const revealLineMs = 120;
+/** Room around the form inside its scrolling viewport, so a focused control's ring and scale are not cut off. */
+const ringRoom = 12;
 
 const idleView = new Observable<LoginView>({ email: '', password: '', target: 'email', busy: false, errorText: null, hintText: null });
 
@@ -102,7 +104,12 @@ export function TvLoginScreen() {
         onBackspace={() => form?.backspace()}
         onExit={enterForm}
       />
-      <ScrollView axis="vertical" debugLabel="login form" style={{ width: formWidth, maxHeight: '100%', flex: 'none' }}>
+      <ScrollView
+        axis="vertical"
+        debugLabel="login form"
+        style={{ width: formWidth + 2 * ringRoom, margin: -ringRoom, maxHeight: `calc(100% + ${2 * ringRoom}px)`, flex: 'none' }}
+        contentStyle={{ padding: ringRoom }}
+      >
         {TvFocusTraversal.group(
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: formWidth }}>
             <h1 style={{ margin: 0, ...head(cssVar('foreground'), 32) }}>{loginScreenTexts.heading}</h1>

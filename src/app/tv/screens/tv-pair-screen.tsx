@@ -148,6 +148,8 @@ function CodeFace({ view }: { view: PairView }) {
           ...lineStyle,
           ...head(view.code ? cssVar('foreground') : cssVar('mutedForeground'), 88, { weight: 600, letterSpacing: 8, height: 1.15 }),
           fontVariantNumeric: 'tabular-nums',
+          // The spacing after the last figure would pull the code off the centre.
+          marginRight: -8,
           whiteSpace: 'pre',
         }}
       >
