@@ -84,6 +84,7 @@ export class MpvPlayer implements MediaPlayer {
   private readonly hooks = new Map<string, bigint>();
   private nextUserdata = 1n;
   private poll: koffiNode.PollHandle | null = null;
+  private wakeupFd = -1;
   private readonly pipeBuffer = Buffer.allocUnsafeSlow(256);
   private disposing: Promise<void> | null = null;
   private tracks: MediaTracks = { audio: [], subtitle: [] };
@@ -138,8 +139,8 @@ export class MpvPlayer implements MediaPlayer {
     this.observe('track-list');
     // Events are read when libmpv writes to its wakeup pipe; nothing polls on a timer and no
     // JS callback runs on libmpv's threads.
-    const fd = lib.getWakeupPipe(this.ctx);
-    this.poll = koffi.node.poll(fd, { readable: true }, () => this.drain());
+    this.wakeupFd = lib.getWakeupPipe(this.ctx);
+    this.poll = koffi.node.poll(this.wakeupFd, { readable: true }, () => this.drain());
     this.drain();
   }
 
@@ -163,7 +164,7 @@ export class MpvPlayer implements MediaPlayer {
     if (this.disposing) return;
     const lib = this.lib;
     // The pipe only says "look"; empty it so the poll does not fire again at once.
-    while (lib.read(lib.getWakeupPipe(this.ctx), this.pipeBuffer, this.pipeBuffer.length) > 0);
+    while (lib.read(this.wakeupFd, this.pipeBuffer, this.pipeBuffer.length) > 0);
     for (;;) {
       const ev = lib.waitEvent(this.ctx, 0);
       const id = readInt(ev, 0);
