@@ -67,7 +67,7 @@ const methods: Record<string, (p: MpvPlayer, a: unknown[]) => Promise<unknown>> 
   setProperty: (p, a) => p.setProperty(text(a[0], 'name'), text(a[1], 'value')),
   getProperty: (p, a) => p.getProperty(text(a[0], 'name')),
   observeProperty: (p, a) => p.observeProperty(text(a[0], 'name')),
-  addHook: (p, a) => p.addHook(text(a[0], 'name'), a[1] === undefined ? 0 : num(a[1], 'priority')),
+  addHook: (p, a) => p.addHook(text(a[0], 'name'), a[1] === undefined || a[1] === null ? 0 : num(a[1], 'priority')),
   continueHook: (p, a) => p.continueHook(text(a[0], 'id')),
   setLogLevel: (p, a) => {
     const level = text(a[0], 'level');

@@ -70,6 +70,18 @@ describe('a player driven over the bridge', () => {
     await player.dispose();
   });
 
+  it('holds a file at a hook added from the page until the page continues it', async () => {
+    const player = await pageMedia.create();
+    const { until } = collect(player);
+    await player.addHook('on_load');
+    const opened = player.open(media('clip-720p.mp4'));
+    const hook = await until((e) => e.type === 'hook');
+    await player.continueHook((hook as { id: string }).id);
+    await opened;
+    await until((e) => e.type === 'fileLoaded');
+    await player.dispose();
+  });
+
   it('fails every call with the disposed text once disposed, on the page side and the host side', async () => {
     const player = await pageMedia.create();
     await player.dispose();
