@@ -34,7 +34,7 @@ import { recordProgress, watchTick } from './progress-rules';
 import { start } from './session-cycle';
 import { onSleepTimer } from './sleep-timer-control';
 import { maybeAddCatalogueSub, warmSubtitles } from './track-choice';
-import type { TvChromeDescriptor } from './tv-chrome';
+import type { TvChromeDescriptor, TvChromeInputs } from './tv-chrome';
 import type { VideoFit } from './video-fit';
 import { checkAvSync, checkPicture, checkStalled, noteEngineError } from './watchdogs';
 import type { PlayerHandoff, SeriesPlayback } from './player-route';
@@ -412,8 +412,8 @@ export class PlayerScreenState {
 
   private onPlaying(playing: boolean): void {
     if (!playing) recordProgress(this);
-    void setPipPlaying(this, playing);
-    void syncPipAutoEnter(this, playing);
+    // In this order at the host: the playing state, then whether it may switch by itself.
+    void setPipPlaying(this, playing).then(() => syncPipAutoEnter(this, playing));
     if (playing && !this.subsWarmed) {
       this.subsWarmed = true;
       void warmSubtitles(this);
@@ -466,6 +466,14 @@ export class PlayerScreenState {
   async togglePlayPause(): Promise<void> {
     this.viewerPaused = this.player.state.playing;
     await this.player.playOrPause();
+  }
+
+  /**
+   * The record the TV chrome is built from on this build, or null to draw no chrome. Filled in
+   * with the player layout.
+   */
+  chromeInputs(): TvChromeInputs | null {
+    return null;
   }
 
   /** Leaves the player: the back key's pop of its route, while the screen is still up. */

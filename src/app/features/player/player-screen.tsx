@@ -46,8 +46,7 @@ export function PlayerScreen({ params, deps, onState }: PlayerScreenProps) {
       window.removeEventListener('resize', measure);
       s.dispose();
     };
-    // The screen's parameters are fixed for the life of its route.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The screen's parameters are fixed for the life of its route: the state is made once.
   }, []);
 
   return (
@@ -78,9 +77,14 @@ function PlayerBody({ state }: { state: PlayerScreenState }) {
         {state.message}
       </div>
     );
+  // The TV chrome over the picture, while it may show.
+  const chrome = state.params.chrome;
+  const chromeMayShow = state.started && state.oriented && state.message === null && !state.inPip;
+  const record = chrome && chromeMayShow ? state.chromeInputs() : null;
   return (
     <>
       <div style={fill}>{body}</div>
+      {chrome && record ? <div style={fill}>{chrome.build(record)}</div> : null}
       {!state.hasChrome && dim !== null ? (
         <div data-testid="brightness-dim" style={{ ...fill, background: '#000', opacity: 1 - dim, pointerEvents: 'none' }} />
       ) : null}

@@ -2,13 +2,10 @@
 // the phone and desktop controls. The one descriptor of the app belongs to the TV front end.
 
 import type { ReactNode } from 'react';
+import type { TvChromeInputs } from './tv-chrome-record';
 
-/**
- * The record of state and callbacks the player screen hands the chrome's builder on each of its
- * builds. Its fields are filled by the player layout.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface TvChromeInputs {}
+/** The record of state and callbacks the player screen hands the chrome's builder on each of its builds. */
+export type { TvChromeInputs } from './tv-chrome-record';
 
 export interface TvChromeDescriptor {
   /** Makes the chrome view from the player's record. */

@@ -26,7 +26,7 @@ vi.mock('../../../../src/app/features/player/pip', async (original) => {
   return { ...real, installPipHandler: (s: PlayerScreenState) => ((screens.last = s), real.installPipHandler(s)) };
 });
 
-const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
+const chrome: TvChromeDescriptor = { build: () => <p data-testid="tv-chrome">chrome</p>, subsBottomLifted: 170, subsBottomResting: 48 };
 
 let clock: FakeClock;
 let media: ScriptedMediaService;
@@ -77,6 +77,33 @@ describe('the player page', () => {
     expect(screen.getByTestId('player-message').textContent).toBe('<b>Could not</b> start');
     expect(screen.getByTestId('player-message').querySelector('b')).toBeNull();
     expect(screen.queryByTestId('video-view')).toBeNull();
+  });
+
+  it('builds the TV chrome over the picture only while it may show: started, no message, not in picture-in-picture', async () => {
+    const state = await openScreen();
+    state.chromeInputs = () => ({});
+    const shown = () => screen.queryByTestId('tv-chrome') !== null;
+    const steps: Array<[string, () => void]> = [
+      ['before the start', () => {}],
+      ['started', () => (state.started = true)],
+      ['a message', () => (state.message = 'Nothing to play here.')],
+      ['the message gone', () => (state.message = null)],
+      ['in picture-in-picture', () => (state.inPip = true)],
+      ['back from it', () => (state.inPip = false)],
+    ];
+    const seen: Array<[string, boolean]> = [];
+    for (const [name, change] of steps) {
+      await act(async () => state.setState(change));
+      seen.push([name, shown()]);
+    }
+    expect(seen).toEqual([
+      ['before the start', false],
+      ['started', true],
+      ['a message', false],
+      ['the message gone', true],
+      ['in picture-in-picture', false],
+      ['back from it', true],
+    ]);
   });
 
   it('on a phone held upright keeps the spinner even once started', async () => {
