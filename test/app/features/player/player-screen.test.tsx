@@ -81,7 +81,7 @@ describe('the player page', () => {
 
   it('builds the TV chrome over the picture only while it may show: started, no message, not in picture-in-picture', async () => {
     const state = await openScreen();
-    state.chromeInputs = () => ({});
+    state.chromeInputs = () => ({}) as ReturnType<PlayerScreenState['chromeInputs']>;
     const shown = () => screen.queryByTestId('tv-chrome') !== null;
     const steps: Array<[string, () => void]> = [
       ['before the start', () => {}],
