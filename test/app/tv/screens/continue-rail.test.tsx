@@ -1,0 +1,230 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandIn } from '../../../../stand-in/index';
+import { platform } from '../../../../src/platform/current';
+import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
+import { startStream } from '../../../../src/app/features/player/stream-launcher';
+import { tvChromeDescriptor } from '../../../../src/app/tv/player/tv-chrome-descriptor';
+import { ContinueRail, tvIsPosterArt } from '../../../../src/app/tv/screens/continue-rail';
+import { startAccountEnv, startAccountStandIn, type AccountEnv } from '../../features/auth/account-env';
+import { detailRoutes, mountOn, signIn, until, type Mounted } from './detail-env';
+
+vi.mock('../../../../src/app/features/player/stream-launcher', async (original) => ({
+  ...(await original<typeof import('../../../../src/app/features/player/stream-launcher')>()),
+  startStream: vi.fn(),
+}));
+const launch = vi.mocked(startStream);
+
+let standIn: StandIn;
+let env: AccountEnv;
+beforeAll(async () => {
+  standIn = await startAccountStandIn();
+});
+afterAll(async () => {
+  await standIn?.stop();
+});
+beforeEach(async () => {
+  env = await startAccountEnv(standIn);
+  launch.mockReset();
+  launch.mockResolvedValue(undefined);
+});
+afterEach(async () => {
+  cleanup();
+  await env.dispose();
+});
+
+const cdn = () => standIn.origins.cdn;
+
+/**
+ * Three stored entries, newest first: an episode of a series with time left, a movie an older
+ * version stored with only its backdrop, and a movie watched to its last second.
+ */
+async function storeProgress(): Promise<void> {
+  const now = Date.UTC(2026, 0, 15);
+  const stored = [
+    { contentId: 2001, title: 'Tidewater', poster: `${cdn()}/poster/tidewater.jpg`, episodeLabel: 'S01E02', seasonKey: 's1', episodeIndex: 1, position: 600, duration: 3000, updatedAt: now },
+    { contentId: 1003, title: 'Northbound Freight', backdrop: `${cdn()}/backdrop/northbound-freight.jpg`, position: 100, duration: 6240, updatedAt: now - 1 },
+    { contentId: 1001, title: 'Harbour Lights', poster: `${cdn()}/poster/harbour-lights.jpg`, position: 6720, duration: 6720, updatedAt: now - 2 },
+  ];
+  await platform().prefs.setString('qz:continue:v1', JSON.stringify(stored));
+  await env.settle(ContinueWatching.instance.load());
+}
+
+const railShown = () => screen.queryByTestId('tv-continue') !== null;
+const cards = () => [...document.querySelectorAll('[data-testid="tv-continue"] .tv-card')];
+const cardText = (card: Element) => ({
+  title: card.querySelector('.tv-card-title')?.textContent ?? null,
+  meta: card.querySelector('.tv-card-meta')?.textContent ?? null,
+});
+/** The control with exactly this label (its two-space separators kept). */
+const labelled = (label: string) => document.querySelector(`[aria-label="${label}"]`)!;
+const catalogueRequests = (id: number) => standIn.log.count({ path: `/svc/api/premium/stream/${id}` });
+
+function mountRail(posters: ReadonlyMap<number, string> = new Map()): Promise<Mounted> {
+  return mountOn(env, detailRoutes(), () => <ContinueRail posters={posters} />);
+}
+
+/** A promise the test settles by hand. */
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((a) => (resolve = a));
+  return { promise, resolve };
+}
+
+describe('whether the rail is there', () => {
+  it('takes no space for a signed-out viewer, even with stored progress', async () => {
+    await storeProgress();
+    await mountRail();
+    expect(railShown()).toBe(false);
+  });
+
+  it('takes no space for a signed-in viewer with no progress', async () => {
+    await signIn(env, 'premium');
+    await mountRail();
+    expect(railShown()).toBe(false);
+  });
+
+  it('appears and goes with the account', async () => {
+    await storeProgress();
+    const m = await mountRail();
+    await signIn(env, 'premium');
+    await until(m, railShown, 'the rail');
+    expect(screen.getByRole('heading', { name: 'Continue watching', hidden: true })).toBeTruthy();
+  });
+});
+
+describe('the cards', () => {
+  beforeEach(async () => {
+    await signIn(env, 'premium');
+    await storeProgress();
+  });
+
+  it('show the title with the episode, the time left, and no meta line once nothing is left', async () => {
+    await mountRail();
+    expect(cards().map(cardText)).toEqual([
+      { title: 'Tidewater  ·  S01E02', meta: '40m left' },
+      { title: 'Northbound Freight', meta: '1h 42m left' },
+      { title: 'Harbour Lights', meta: null },
+    ]);
+  });
+
+  it('ask for poster art at w320 and backdrop art at w640, preferring the home\'s poster', async () => {
+    await mountRail(new Map([[2001, `${cdn()}/poster/copper-coast.jpg`]]));
+    const sources = cards().map((c) => c.querySelector('img')?.getAttribute('src') ?? '');
+    expect(sources[0]).toContain('/d/320/poster/copper-coast');
+    expect(sources[1]).toContain('/d/640/backdrop/northbound-freight');
+    expect(sources[2]).toContain('/d/320/poster/harbour-lights');
+  });
+
+  it.each([
+    ['https://cdn.test/poster/a.jpg', true],
+    ['https://cdn.test/backdrop/a.jpg', false],
+    ['', false],
+  ])('%j is poster art: %s', (address, poster) => {
+    expect(tvIsPosterArt(address)).toBe(poster);
+  });
+});
+
+describe('resuming', () => {
+  beforeEach(async () => {
+    await storeProgress();
+  });
+
+  it('one pre-check and one launch for a double press; "Loading…" until the player closes', async () => {
+    await signIn(env, 'premium');
+    const running = deferred();
+    launch.mockImplementation(() => running.promise);
+    const m = await mountRail();
+    const first = () => labelled('Tidewater  ·  S01E02');
+    await act(async () => void fireEvent.click(first()));
+    await act(async () => void fireEvent.click(first()));
+    await until(m, () => launch.mock.calls.length === 1, 'the launcher');
+    expect(catalogueRequests(2001)).toBe(1);
+    const [context, chrome, contentId, artwork, title, named] = launch.mock.calls[0];
+    expect([chrome, contentId, artwork, title, named]).toEqual([tvChromeDescriptor, 2001, `${cdn()}/poster/tidewater.jpg`, 'Tidewater', undefined]);
+    expect(context.navigator).toBe(m.navigator);
+    expect(cardText(cards()[0]).meta).toBe('Loading…');
+    await act(async () => running.resolve());
+    expect(cardText(cards()[0]).meta).toBe('40m left');
+  });
+
+  it('an entry with only a backdrop hands the backdrop to the launcher', async () => {
+    await signIn(env, 'premium');
+    const m = await mountRail();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Northbound Freight', hidden: true })));
+    await until(m, () => launch.mock.calls.length === 1, 'the launcher');
+    expect(launch.mock.calls[0][3]).toBe(`${cdn()}/backdrop/northbound-freight.jpg`);
+  });
+
+  it.each<[string, 'premium' | 'free', number, number | null, 'login' | 'notice' | 'launch']>([
+    ['a 401 opens sign-in', 'premium', 1001, 401, 'login'],
+    ['a 403 to a signed-in viewer opens the members-only page', 'free', 2001, 403, 'notice'],
+    ['a 500 still starts the title', 'premium', 1001, 500, 'launch'],
+  ])('%s', async (_name, who, id, status, outcome) => {
+    await signIn(env, who);
+    if (status !== null) standIn.faults.set({ path: `/svc/api/premium/stream/${id}` }, { status });
+    const m = await mountRail();
+    const label = id === 2001 ? 'Tidewater  ·  S01E02' : 'Harbour Lights';
+    await act(async () => void fireEvent.click(labelled(label)));
+    if (outcome === 'launch') {
+      await until(m, () => launch.mock.calls.length === 1, 'the launcher');
+      return;
+    }
+    await until(m, () => m.names().length === 2, 'the gate');
+    expect(m.names()[1]).toBe(outcome === 'login' ? '/login' : '');
+    if (outcome === 'notice') expect(screen.getByTestId('tv-premium-notice')).toBeTruthy();
+    expect(launch).not.toHaveBeenCalled();
+    // The card stays on "Loading…" while the gate is open, and comes back when it closes.
+    const index = id === 2001 ? 0 : 2;
+    expect(cardText(cards()[index]).meta).toBe('Loading…');
+    await act(async () => void m.navigator.pop());
+    await until(m, () => cardText(cards()[index]).meta !== 'Loading…', 'the card back');
+  });
+});
+
+describe('the remover', () => {
+  beforeEach(async () => {
+    await signIn(env, 'premium');
+    await storeProgress();
+  });
+
+  async function openRemover(m: Mounted) {
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Remove a title from Continue watching', hidden: true })));
+    await m.settle();
+    return screen.getByRole('dialog', { name: 'Remove from Continue watching' });
+  }
+
+  it('lists the titles with the first one focused; back changes nothing', async () => {
+    const m = await mountRail();
+    const dialog = await openRemover(m);
+    expect(within(dialog).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Remove Tidewater  ·  S01E02',
+      'Remove Northbound Freight',
+      'Remove Harbour Lights',
+    ]);
+    expect(m.focused()).toBe('Remove Tidewater  ·  S01E02');
+    await act(async () => void m.navigator.maybePop());
+    await m.settle();
+    expect(m.names()).toEqual(['/home']);
+    expect(ContinueWatching.instance.entries.map((e) => e.contentId)).toEqual([2001, 1003, 1001]);
+    expect(cards()).toHaveLength(3);
+  });
+
+  it('drops the chosen title from the store and the rail', async () => {
+    const m = await mountRail();
+    const dialog = await openRemover(m);
+    await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Remove Northbound Freight' })));
+    await until(m, () => cards().length === 2, 'the card to go');
+    expect(ContinueWatching.instance.entries.map((e) => e.contentId)).toEqual([2001, 1001]);
+    expect(m.names()).toEqual(['/home']);
+  });
+
+  it('removing the last title takes the rail away', async () => {
+    await ContinueWatching.instance.remove(1003);
+    await ContinueWatching.instance.remove(1001);
+    const m = await mountRail();
+    const dialog = await openRemover(m);
+    await act(async () => void fireEvent.click(within(dialog).getByLabelText('Remove Tidewater  ·  S01E02', { normalizer: (t) => t })));
+    await until(m, () => !railShown(), 'the rail to go');
+  });
+});
