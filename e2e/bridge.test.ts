@@ -36,11 +36,15 @@ afterAll(async () => {
 });
 
 describe('page start-up over the bridge', () => {
-  it('boots, connects with the launch secret and shows a round trip with the host locale', async () => {
+  it('boots, connects with the launch secret and hands the page the host locale', async () => {
     const context = await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
+    const hello = new Promise<string>((resolve) =>
+      page.on('websocket', (ws) => ws.on('framereceived', (f) => String(f.payload).startsWith('{"t":"hello"') && resolve(String(f.payload)))),
+    );
     await page.goto(host.url);
-    await expect.poll(() => page.textContent('body'), { timeout: 15_000 }).toContain('Bridge connected · de-DE');
+    await expect.poll(() => page.locator('.qz-route').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(JSON.parse(await hello).settings.locale).toBe('de-DE');
     await context.close();
   });
 
@@ -48,7 +52,7 @@ describe('page start-up over the bridge', () => {
     const context = await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto(host.url.replace(/#.*$/, ''));
-    await expect.poll(() => page.textContent('body'), { timeout: 15_000 }).toContain('Bridge failed');
+    await expect.poll(() => page.textContent('body'), { timeout: 15_000 }).toContain('could not reach its host');
     await context.close();
   });
 
@@ -57,7 +61,7 @@ describe('page start-up over the bridge', () => {
     const page = await context.newPage();
     const launch = host.bridge.launchUrl();
     await page.goto(launch);
-    await expect.poll(() => page.textContent('body'), { timeout: 15_000 }).toContain('Bridge connected');
+    await expect.poll(() => page.locator('.qz-route').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     expect((await fetch(launch, { redirect: 'manual' })).status).toBe(404);
     await context.close();
   });
