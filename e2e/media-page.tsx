@@ -31,7 +31,7 @@ export async function start(): Promise<void> {
     const [current, setCurrent] = useState(controller);
     setLook = set;
     setController = setCurrent;
-    return <VideoView key={current.player.engine + String(players)} controller={current} subtitles={look} />;
+    return <VideoView key={players} controller={current} subtitles={look} />;
   }
   let players = 0;
   const el = document.createElement('div');
