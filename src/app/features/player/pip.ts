@@ -19,7 +19,8 @@ async function send(state: PlayerScreenState, method: string, args: Record<strin
 /** The viewer asked for picture-in-picture. */
 export async function enterPip(state: PlayerScreenState): Promise<void> {
   await send(state, 'enter', { playing: state.player.state.playing });
-  if (state.mounted) await lockLandscape();
+  // The TV never turns.
+  if (state.mounted && !state.hasChrome) await lockLandscape().catch(() => undefined);
 }
 
 /** The host may switch to picture-in-picture by itself only while the video plays and no panel is open. */

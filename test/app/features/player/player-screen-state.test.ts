@@ -40,6 +40,11 @@ vi.mock('../../../../src/app/features/player/episode-stepping', async (original)
   handoff: vi.fn(async () => void hooks.log.push('handoff')),
 }));
 
+vi.mock('../../../../src/app/features/player/device-screen', async (original) => ({
+  ...(await original<object>()),
+  lockLandscape: vi.fn(async () => void hooks.log.push('landscape')),
+}));
+
 const pipChannel = 'qunelzivu/pip';
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
 
@@ -157,13 +162,17 @@ describe('picture-in-picture messages', () => {
     expect(pip).toHaveLength(1);
   });
 
-  it('ask the host to enter with the playing state', async () => {
-    recordPip();
-    const { state, engine } = await openScreen();
+  it.each<[string, TvChromeDescriptor | null, string[]]>([
+    ['a phone, then turns it to landscape', null, ['enter', 'landscape']],
+    ['the TV, which never turns', chrome, ['enter']],
+  ])('ask the host to enter with the playing state on %s', async (_name, withChrome, expected) => {
+    tp.host.channels.register(pipChannel, 'enter', async (args) => void hooks.log.push(`enter ${JSON.stringify(args)}`));
+    const { state, engine } = await openScreen({ chrome: withChrome });
     await playing(engine, true);
-    pip.length = 0;
+    hooks.log.length = 0;
     await enterPip(state);
-    expect(pip).toEqual([['enter', { playing: true }]]);
+    expect(hooks.log.map((l) => l.split(' ')[0])).toEqual(expected);
+    expect(hooks.log[0]).toBe('enter {"playing":true}');
   });
 
   it.each<[string, unknown, boolean]>([
