@@ -140,6 +140,7 @@ describe('signed out, from a gated Play', () => {
     const { page } = run;
     await swapToForm(page);
     await expect.poll(() => routeNames(page)).toEqual(['/shell', '/probe/title', '/login/email']);
+    await page.screenshot({ path: 'test-results/tv-sign-in-form.png' });
     await walk(page, 'select', 'right', 'select');
     expect(await page.locator('[data-field="Email"]').innerText()).toBe('ab');
     // Right past the end of the row lands on the e-mail line; down to the buttons.
