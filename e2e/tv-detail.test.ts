@@ -1,0 +1,131 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { seededAccounts } from '../stand-in/index';
+import { keepScreenshotOnFailure, press, signedInSeed, startE2e, type E2eRun, type RemoteKey } from './harness/index';
+
+keepScreenshotOnFailure();
+
+beforeAll(() => {
+  mkdirSync('test-results', { recursive: true });
+});
+
+let run: E2eRun | null = null;
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+
+/** The app signed in as a seeded account (or signed out), on the home with its first card focused. */
+async function startOnHome(who: 'premium' | 'free' | null): Promise<E2eRun> {
+  const r = await startE2e({ open: false, seed: who ? (s) => signedInSeed(s, seededAccounts[who].email) : undefined });
+  run = r;
+  await r.open();
+  await r.page.getByTestId('tv-home-rails').waitFor({ timeout: 30_000 });
+  await r.page.evaluate(() => document.fonts.ready);
+  // The newest title leads the "Latest" rail and takes the focus.
+  await waitForFocus(r.page, 'Iron Meridian');
+  return r;
+}
+
+/** The label of the control that shows the focus look on the top route. */
+function focusedLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('.qz-route:not([inert]) [data-focused]')?.getAttribute('aria-label') ?? null);
+}
+
+async function waitForFocus(page: Page, label: string): Promise<void> {
+  await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe(label);
+}
+
+async function walk(page: Page, ...keys: RemoteKey[]): Promise<void> {
+  for (const key of keys) {
+    await press(page, key);
+    await page.waitForTimeout(40);
+  }
+}
+
+/** Opens the focused card's title page and waits for its hero with Play focused. */
+async function openTitle(page: Page, title: string): Promise<void> {
+  await walk(page, 'select');
+  const hero = page.locator('.qz-route:not([inert]) [data-testid="tv-detail-hero"]');
+  await hero.waitFor({ timeout: 15_000 });
+  expect(await hero.locator('h1').innerText()).toBe(title);
+  await waitForFocus(page, 'Play');
+}
+
+const catalogue = (id: number) => ({ origin: 'service' as const, path: `/svc/api/premium/stream/${id}` });
+const claims = { origin: 'service' as const, method: 'POST', path: '/svc/api/premium/stream/claim' };
+
+describe('the title page of a premium movie', () => {
+  it('shows the facts over the backdrop and warms the file list once', async () => {
+    const { page, standIn } = await startOnHome('premium');
+    await openTitle(page, 'Iron Meridian');
+    const facts = await page.locator('.qz-route:not([inert]) [data-fact]').allInnerTexts();
+    expect(facts).toEqual(['7.7', '2024', '2h 5m', 'IMDb 7.7', 'RT 86%']);
+    await expect.poll(() => standIn.log.count({ path: '/svc/api/content/1008/files' })).toBe(1);
+    // Give the backdrop its fade before the picture is taken.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: 'test-results/tv-detail-title-page.png' });
+    expect(await page.locator('.qz-route:not([inert]) [aria-label="Episodes"]').count()).toBe(0);
+  });
+
+  it('Play pressed twice asks for the catalogue once, before the claim, and reaches the player', async () => {
+    const { page, standIn } = await startOnHome('premium');
+    await openTitle(page, 'Iron Meridian');
+    standIn.faults.set(catalogue(1008), { delayMs: 800, times: 1 });
+    await walk(page, 'select', 'select');
+    await waitForFocus(page, 'Loading…');
+    await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
+    const claim = await standIn.log.waitFor(claims, { timeoutMs: 30_000 });
+    const checks = standIn.log.filter(catalogue(1008));
+    expect(checks).toHaveLength(1);
+    expect(checks[0].seq).toBeLessThan(claim.seq);
+    expect(claim.json).toMatchObject({ contentId: 1008 });
+
+    await walk(page, 'back');
+    await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 15_000 }).toBe(0);
+    await waitForFocus(page, 'Play');
+  });
+});
+
+describe('refusals', () => {
+  it('a viewer without premium gets the members-only page, and "Go back" gives Play back', async () => {
+    const { page, standIn } = await startOnHome('free');
+    await openTitle(page, 'Iron Meridian');
+    await walk(page, 'select');
+    const notice = page.getByTestId('tv-premium-notice');
+    await notice.waitFor({ timeout: 15_000 });
+    const host = new URL(standIn.origins.service).host;
+    expect(await notice.innerText()).toContain('This one is for members');
+    expect(await notice.innerText()).toContain(`Premium is bought on your phone or at ${host} — it belongs to your account, not to this television.`);
+    await waitForFocus(page, 'Go back');
+    await page.screenshot({ path: 'test-results/tv-detail-members-only.png' });
+    await walk(page, 'select');
+    await waitForFocus(page, 'Play');
+    expect(standIn.log.count(claims)).toBe(0);
+  });
+
+  it('a signed-out viewer gets the pairing sign-in, with no catalogue request', async () => {
+    const { page, standIn } = await startOnHome(null);
+    await openTitle(page, 'Iron Meridian');
+    await walk(page, 'select');
+    await page.getByTestId('tv-pair-screen').waitFor({ timeout: 15_000 });
+    expect(standIn.log.count(catalogue(1008))).toBe(0);
+    await walk(page, 'back');
+    await waitForFocus(page, 'Play');
+  });
+
+  it('a failing catalogue is left to the launcher, which says what it met', async () => {
+    const { page, standIn } = await startOnHome('premium');
+    standIn.faults.set(catalogue(1008), { status: 500 });
+    standIn.faults.set({ path: '/svc/api/content/1008/files' }, { status: 500 });
+    await openTitle(page, 'Iron Meridian');
+    await walk(page, 'select');
+    const bar = page.locator('.qz-snack-bar');
+    await bar.waitFor({ timeout: 30_000 });
+    expect(await bar.locator('.qz-snack-title').innerText()).toBe('Nothing to stream');
+    expect(await bar.locator('.qz-snack-detail').innerText()).toBe('No streamable file for this title.');
+    await waitForFocus(page, 'Play');
+    expect(standIn.log.count(claims)).toBe(0);
+  });
+});
