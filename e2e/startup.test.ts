@@ -62,6 +62,12 @@ describe('the built app', () => {
     expect(errors).toEqual([]);
   });
 
+  it('checks for an update once at start', async () => {
+    await run.standIn.log.waitFor({ origin: 'service', path: '/app/version.json' }, { timeoutMs: 15_000 });
+    await run.page.waitForTimeout(300);
+    expect(run.standIn.log.count({ origin: 'service', path: '/app/version.json' })).toBe(1);
+  });
+
   it('does not refresh the premium status without a signed-in account', async () => {
     await run.page.waitForTimeout(300);
     expect(run.standIn.log.count({ origin: 'service', path: '/svc/api/premium/download/status' })).toBe(0);
