@@ -223,7 +223,7 @@ describe('artwork through the image cache', () => {
     await probe?.stop();
   });
 
-  it('loads a CDN poster once, with the image headers, and serves it from the page origin', async () => {
+  it('loads a CDN poster once, with the image headers, serves it from the page origin, and shrinks a picture far wider than its box', async () => {
     probe = await startProbe();
     const address = `${probe.standIn.origins.cdn}/poster/${probe.standIn.catalogue.titles[0].slug}.jpg`;
     const url = new URL(probe.host.url);
@@ -244,6 +244,17 @@ describe('artwork through the image cache', () => {
     await img.waitFor({ timeout: 15_000 });
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(probe.standIn.log.filter({ origin: 'cdn', path: /^\/d\/320\/poster\// })).toHaveLength(1);
+
+    // A picture far wider than its box is shown from a shrunk copy; one near its box as served.
+    const slug = probe.standIn.catalogue.titles[0].slug;
+    url.search = `?poster=${encodeURIComponent(address)}&backdrop=${encodeURIComponent(`${probe.standIn.origins.cdn}/backdrop/${slug}.jpg`)}`;
+    await probe.page.goto(url.href);
+    const wide = probe.page.locator('img[alt="backdrop"]');
+    await wide.waitFor({ timeout: 15_000 });
+    await expect.poll(() => wide.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(200);
+    expect(await wide.getAttribute('src')).toMatch(/^blob:/);
+    expect(probe.standIn.log.filter({ origin: 'cdn', path: /^\/d\/1280\/backdrop\// })).toHaveLength(1);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(320);
 
     // Without the token the host serves nothing.
     const status = await probe.page.evaluate(async (s) => (await fetch(s!.replace(/\/images\/[^/]+\//, '/images/wrong/'))).status, src);
