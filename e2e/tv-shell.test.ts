@@ -20,7 +20,7 @@ function partPlayed(): StoreSeed {
   return { prefs: { [continueKey]: JSON.stringify([entry(1001, 'Harbour Lights', 1), entry(1003, 'Northbound Freight', 0)]) } };
 }
 
-async function launch(opts: { signedIn?: boolean; faults?: [string, Fault][]; before?: (s: StandIn) => void } = {}): Promise<{ run: E2eRun; page: Page; errors: string[] }> {
+async function launch(opts: { signedIn?: boolean; faults?: [string, Fault][]; before?: (s: StandIn) => void; reducedMotion?: boolean } = {}): Promise<{ run: E2eRun; page: Page; errors: string[] }> {
   const run = await startE2e({
     open: false,
     seed: (s) => {
@@ -31,6 +31,7 @@ async function launch(opts: { signedIn?: boolean; faults?: [string, Fault][]; be
   runs.push(run);
   for (const [path, fault] of opts.faults ?? []) run.standIn.faults.set({ origin: 'service', path }, fault);
   opts.before?.(run.standIn);
+  if (opts.reducedMotion) await run.page.emulateMedia({ reducedMotion: 'reduce' });
   const errors: string[] = [];
   run.page.on('pageerror', (e) => errors.push(String(e)));
   await run.open();
@@ -93,14 +94,18 @@ describe('the side rail', () => {
     expect(run.standIn.log.count({ origin: 'service', path: '/svc/api/home' })).toBe(1);
   });
 
-  it('takes the home back to the top from deep in the rails, the focus staying on Home', async () => {
-    const { page } = await launch();
+  it.each([
+    ['over a short scroll', false],
+    ['at once under reduced motion', true],
+  ])('takes the home back to the top from deep in the rails %s, the focus staying on Home', async (_, reduced) => {
+    const { page } = await launch({ reducedMotion: reduced });
     await waitForFocus(page, 'Iron Meridian');
     const offset = () => page.getByTestId('tv-home-rails').evaluate((el) => new DOMMatrix(getComputedStyle(el.parentElement!).transform).f);
     for (let i = 0; i < 4; i++) await press(page, 'down');
     await expect.poll(offset).toBeLessThan(-600);
     await toRailEntry(page, 'Home');
     await press(page, 'select');
+    if (reduced) expect(await offset()).toBe(0);
     await expect.poll(offset).toBe(0);
     expect(await focusedLabel(page)).toBe('Home');
   });
