@@ -88,6 +88,23 @@ describe('the title page of a premium movie', () => {
   });
 });
 
+describe('the title page of a series', () => {
+  it('offers Episodes beside Play and My List, and the hero fills the screen', async () => {
+    const { page } = await startOnHome('premium');
+    await walk(page, 'right');
+    await waitForFocus(page, 'Lighthouse Keepers');
+    await openTitle(page, 'Lighthouse Keepers');
+    const actions = await page.locator('.qz-route:not([inert]) .tv-detail-actions [role="button"]').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')));
+    expect(actions).toEqual(['Play', 'Episodes', 'My List']);
+    const hero = await page.locator('.qz-route:not([inert]) [data-testid="tv-detail-hero"]').boundingBox();
+    expect(hero?.height).toBe(540);
+    await walk(page, 'right');
+    await waitForFocus(page, 'Episodes');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/tv-detail-series.png' });
+  });
+});
+
 describe('refusals', () => {
   it('a viewer without premium gets the members-only page, and "Go back" gives Play back', async () => {
     const { page, standIn } = await startOnHome('free');
