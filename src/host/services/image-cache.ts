@@ -155,14 +155,16 @@ export class HostImageCache {
     return run;
   }
 
+  /** Runs a fetch in one of the slots; a finished fetch hands its slot straight to the next in line. */
   private async withSlot<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.maxConcurrent) await new Promise<void>((go) => this.queue.push(go));
-    this.running++;
+    else this.running++;
     try {
       return await job();
     } finally {
-      this.running--;
-      this.queue.shift()?.();
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 
