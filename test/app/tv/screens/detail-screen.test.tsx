@@ -11,6 +11,7 @@ import { metaItems, oneDecimal, tvDetailParts } from '../../../../src/app/tv/scr
 import { TvDetailScreenState } from '../../../../src/app/tv/screens/tv-detail-state';
 import { fetchDetail } from '../../../../src/app/features/content/data/content-detail';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
+import { Route } from '../../../../src/app/ui/nav/route';
 import { startAccountEnv, startAccountStandIn, type AccountEnv } from '../../features/auth/account-env';
 import { detailRoutes, mountDetail, signIn, snack, until, type Mounted } from './detail-env';
 
@@ -243,6 +244,28 @@ describe('Play', () => {
     expect(m.names()).toEqual(['/home', '/detail']);
     await click('Episodes');
     await until(m, () => m.names().length === 3, 'the notice again');
+  });
+});
+
+describe('the sign-in gate', () => {
+  it('stays open across the swap to the e-mail form and closes only when sign-in ends', async () => {
+    const routes = detailRoutes();
+    routes.register('/login/email', () => null);
+    const navigator = new Navigator({ routes });
+    navigator.push(new Route(() => null, { settings: { name: '/detail' } }));
+    const page = new TvDetailScreenState({ navigator });
+    page.openSignIn();
+    expect(navigator.top?.settings.name).toBe('/login');
+    void navigator.replaceNamed('/login/email');
+    page.refuseGated(401);
+    expect(navigator.stack.value.map((r) => r.settings.name)).toEqual(['/detail', '/login/email']);
+    expect(page.gateOpen).toBe(true);
+
+    navigator.pop(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.gateOpen).toBe(false);
+    page.refuseGated(401);
+    expect(navigator.top?.settings.name).toBe('/login');
   });
 });
 
