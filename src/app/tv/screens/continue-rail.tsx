@@ -18,6 +18,7 @@ import { ReducedMotion } from '../../ui/motion';
 import { useNavigator } from '../../ui/nav/hooks';
 import type { Navigator } from '../../ui/nav/navigator';
 import { Route } from '../../ui/nav/route';
+import { KidsResume } from '../kids/kids-resume';
 import { tvChromeDescriptor } from '../player/tv-chrome-descriptor';
 import { useDevicePixelRatio } from '../widgets/device-pixel-ratio';
 import { TvCard } from '../widgets/tv-card';
@@ -59,7 +60,7 @@ export interface KidsCatalogueView {
 /**
  * What the rail needs of the kids' channel: the loaded catalogue (none before it has loaded),
  * the remembered channel with its change listener, what plays now, the poster address of a
- * path, and starting and forgetting a channel. With no kids' channel installed there is no tile.
+ * path, and starting a channel. With no kids' channel installed there is no tile.
  */
 export interface ContinueRailKids {
   current(): KidsCatalogueView | null;
@@ -71,7 +72,6 @@ export interface ContinueRailKids {
   posterUrl(path: string): string;
   /** Starts the channel's programme; completes when the player has closed or starting gave up. */
   play(navigator: Navigator, channelId: string): Promise<void>;
-  forget(): Promise<void>;
 }
 
 /** The kids' channel the rail reads; none until the kids' channel installs itself. */
@@ -209,7 +209,7 @@ export function ContinueRail({ posters }: { posters: ReadonlyMap<number, string>
   const removeOne = async (shown: readonly ContinueEntry[], tile: KidsChannelTile | null) => {
     const answer = await showTvContinueRemover(navigator, tile?.name ?? null, shown);
     if (!mounted.current || !answer) return;
-    if (answer.kidsChannel) await continueRailKids.port?.forget();
+    if (answer.kidsChannel) await KidsResume.instance.forget();
     else if (answer.contentId !== null) await ContinueWatching.instance.remove(answer.contentId);
   };
 
