@@ -274,18 +274,17 @@ export class PlayerScreenState {
 
   // Life.
 
+  /** Brings the screen up; the steps run in this order. */
   init(): void {
     if (this.mounted) return;
     this.mounted = true;
     const p = this.params;
     const player = this.player;
-    // 1
+    // Where the first start opens.
     this.startAt = p.resumeAt ?? 0;
-    // 2
     this.lifecycleSubscription = this.lifecycle.onDidChange((s) => this.didChangeAppLifecycle(s));
-    // 3
     if (!this.hasChrome) void setSystemUiMode('immersiveSticky').catch(() => undefined);
-    // 4
+    // What plays: a series' episode and its copies, or the movie's copies.
     if (p.series) {
       this.seasonKey = p.series.seasonKey;
       this.episodes = p.series.episodes;
@@ -295,25 +294,19 @@ export class PlayerScreenState {
     } else {
       this.options = p.options;
     }
-    // 5
     this.localRun = p.localRun;
-    // 6
+    // Not awaited here: its completion is kept for the start.
     this.tuning = tune(player, this);
-    // 7
     this.progressTimer = this.clock.setInterval(() => recordProgress(this), progressPeriodMs);
-    // 8
+    // The three checks, each started without waiting for the previous one.
     this.checksTimer = this.clock.setInterval(() => {
       void checkAvSync(this);
       void checkStalled(this);
       void checkPicture(this);
     }, checksPeriodMs);
-    // 9
     this.subscriptions.playing = player.listen('playing', (playing) => this.onPlaying(playing));
-    // 10
     MacWindow.addWillCloseListener(this.onWillClose);
-    // 11
     this.pipHandler = installPipHandler(this);
-    // 12
     this.subscriptions.position = player.listen('position', (us) => watchTick(this, us));
     this.subscriptions.error = player.listen('error', (text) => noteEngineError(this, text));
     this.subscriptions.completed = player.listen('completed', (completed) => {
@@ -321,66 +314,55 @@ export class PlayerScreenState {
       if (this.sleep?.choice === 'endOfItem') onSleepTimer(this);
       else if (p.onEnded) void handoff(this);
     });
-    // 13
+    // The picture's shape, turned with the video.
     this.subscriptions.videoParams = player.listen('videoParams', (v) => {
       if (!v || v.displayWidth < 1 || v.displayHeight < 1) return;
       const turned = v.rotate === 90 || v.rotate === 270;
       const aspect = turned ? v.displayHeight / v.displayWidth : v.displayWidth / v.displayHeight;
       if (aspect !== this.videoAspect) this.setState(() => (this.videoAspect = aspect));
     });
-    // 14
+    // The start, once the current task is over.
     queueMicrotask(() => {
       if (this.mounted) void start(this);
     });
-    // 15
     if (!this.hasChrome) void readBrightness(this);
-    // 16
     this.loadPreferences();
-    // 17
+    // The audio rows redraw when the languages on offer change.
     this.subscriptions.tracks = player.listen('tracks', () => {
       const signature = this.audioChoices.map((c) => c.code).join(',');
       if (signature !== this.audioSignature) this.setState(() => (this.audioSignature = signature));
     });
-    // 18
     if (p.series) {
       const season = p.series.catalogue.variant(p.series.seasonKey)?.season ?? null;
       EpisodeMetaResolver.prefetch(this.contentId, season, this.title);
     }
   }
 
+  /** Takes the screen down, in this order; every continuation still running sees it gone. */
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    // 1
     this.lifecycleSubscription?.dispose();
     this.lifecycleSubscription = null;
     MacWindow.removeWillCloseListener(this.onWillClose);
-    // 2
     recordProgress(this);
-    // 3
     const subs = this.subscriptions;
     subs.playing?.();
     this.pipHandler?.dispose();
     this.pipHandler = null;
     void setPipAutoEnter(this, false);
     for (const off of [subs.position, subs.videoParams, subs.tracks, subs.error, subs.completed]) off?.();
-    // 4
     for (const t of [this.sleepTimer, this.errorSettle, this.progressTimer, this.checksTimer, this.renewTimer, this.keySeekTimer, this.harvestTimer, this.resumeFallback]) t?.cancel();
     this.sleepTimer = this.errorSettle = this.progressTimer = this.checksTimer = null;
     this.renewTimer = this.keySeekTimer = this.harvestTimer = this.resumeFallback = null;
-    // 5
+    // Closed without waiting, as is the session.
     void this.closeCacheServer();
-    // 6
     const token = this.session?.sessionToken ?? '';
     if (token !== '') void StreamApi.close(token, 'closed');
-    // 7
     if (!this.hasChrome) void ScreenBrightness.resetApplication().catch(() => undefined);
-    // 8
     if (this.nativeFullscreen) void this.controllerValue?.setFullscreen(false);
-    // 9
     this.controllerValue?.dispose();
     void this.playerValue?.dispose();
-    // 10
     if (!this.hasChrome) void setSystemUiMode('edgeToEdge').catch(() => undefined);
     this.listeners.clear();
   }
