@@ -57,8 +57,15 @@ try {
       bridge.push(t1 - t0);
       http.push(t2 - t1);
     }
+    // Chromium's own floor for one request to the host: a tiny answer from the same server.
+    const floor: number[] = [];
+    for (let i = 0; i < 500; i++) {
+      const t0 = performance.now();
+      await (await fetch('/favicon.ico', { cache: 'no-store' })).arrayBuffer();
+      floor.push(performance.now() - t0);
+    }
     client.close();
-    return { whole, bridge, http };
+    return { whole, bridge, http, floor };
   }, `${cdnOrigin}/poster/bench.jpg`);
   const line = (v: number[]) => {
     v.sort((a, b) => a - b);
@@ -86,7 +93,7 @@ try {
   console.log(
     `image cache hit served to the page, 100 KB, 2000 hits: ${line(times.http)} (goal p50 ≤ 2 ms); ` +
       `first sight in a session (bridge call + read) ${line(times.whole)}, the bridge call alone ${line(times.bridge)}; ` +
-      `the same read from a Node client ${line(node)}`,
+      `the same read from a Node client ${line(node)}; Chromium's floor for any request to the host (a tiny 404) ${line(times.floor)}`,
   );
 } finally {
   await browser.close();
