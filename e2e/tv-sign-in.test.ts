@@ -222,7 +222,16 @@ describe('signed out, from a gated Play', () => {
     await walk(page, 'up', 'select');
     for (let i = 0; i < 'wrong-pass'.length; i++) await page.locator('.tv-keyboard').getByRole('button', { name: 'delete', exact: true }).click();
     await typeOnKeyboard(page, seededAccounts.free.password);
+    run.standIn.faults.set({ path: '/svc/api/auth/sign-in/email' }, { delayMs: 1_500, times: 1 });
     await walk(page, 'right', 'right', 'right', 'right', 'right', 'right', 'down', 'select');
+    // While it runs, every control of the form is disabled and typing changes nothing.
+    const form = page.getByTestId('tv-login-screen');
+    await form.getByRole('button', { name: 'Signing in…', exact: true }).waitFor();
+    for (const name of ['Signing in…', 'Pair with your phone', 'Go back', 'Email', 'Password']) {
+      expect(await form.getByRole('button', { name, exact: true }).getAttribute('aria-disabled')).toBe('true');
+    }
+    await page.locator('.tv-keyboard').getByRole('button', { name: 'x', exact: true }).click();
+    expect(await page.getByTestId('obscured-value').getAttribute('data-dots')).toBe(String(seededAccounts.free.password.length));
     await page.getByTestId('tv-login-screen').waitFor({ state: 'detached' });
     await waitForFocus(page, 'Play');
     expect(await answer(page, 'probe-title')).toBe('true');
@@ -246,12 +255,59 @@ describe('pairing from the shell', () => {
     await run?.stop();
   });
 
+  const phase = () => run.page.getByTestId('tv-pair-screen').getAttribute('data-phase');
+  const faceText = () => run.page.getByTestId('tv-pair-screen').innerText();
+
+  async function openSignIn(): Promise<void> {
+    await waitForFocus(run.page, 'Open title');
+    await walk(run.page, 'right');
+    await waitForFocus(run.page, 'Open sign-in');
+    await walk(run.page, 'select');
+    await run.page.getByTestId('tv-pair-screen').waitFor();
+  }
+
+  it('shows the failed face, asks again on "Try again", and takes a new code after one expires', async () => {
+    const { page, standIn } = run;
+    standIn.faults.set({ path: '/svc/api/auth-helper/tv-pair/new' }, { status: 429, times: 1 });
+    await openSignIn();
+    await expect.poll(phase).toBe('failed');
+    expect(await faceText()).toContain('Too many codes asked for — wait a minute and try again.');
+    await waitForFocus(page, 'Try again');
+    await page.screenshot({ path: 'test-results/tv-sign-in-pairing-failed.png' });
+    await walk(page, 'select');
+    await expect.poll(phase).toBe('showing');
+    await waitForFocus(page, 'Use email instead');
+
+    standIn.faults.set({ path: '/svc/api/auth-helper/tv-pair/poll' }, { status: 404, times: 1 });
+    await expect.poll(phase, { timeout: 10_000 }).toBe('expired');
+    expect(await faceText()).toContain('That code expired.');
+    await waitForFocus(page, 'Get a new code');
+    const codes = standIn.accounts.pairings.length;
+    await walk(page, 'select');
+    await expect.poll(phase).toBe('showing');
+    expect(standIn.accounts.pairings.length).toBe(codes + 1);
+    await walk(page, 'back');
+    await page.getByTestId('probe-shell').waitFor();
+    await waitForFocus(page, 'Open sign-in');
+  });
+
+  it('offers only the e-mail form when the service has no pairing', async () => {
+    const { page, standIn } = run;
+    standIn.faults.set({ path: '/svc/api/auth-helper/tv-pair/new' }, { status: 404, times: 1 });
+    await walk(page, 'left');
+    await openSignIn();
+    await expect.poll(phase).toBe('unavailable');
+    expect(await faceText()).toContain("Pairing isn't available yet — sign in with your email and password instead.");
+    await waitForFocus(page, 'Use email instead');
+    expect(await page.getByTestId('tv-pair-screen').locator('[data-variant="filled"]').innerText()).toBe('Use email instead');
+    await walk(page, 'back');
+    await page.getByTestId('probe-shell').waitFor();
+  });
+
   it('signs in once the phone approves the code, pops, and the shell then reads Account', async () => {
     const { page, standIn } = run;
-    await waitForFocus(page, 'Open title');
-    await walk(page, 'right');
-    await waitForFocus(page, 'Open sign-in');
-    await walk(page, 'select');
+    await walk(page, 'left');
+    await openSignIn();
     await expect.poll(() => page.getByTestId('tv-pair-screen').getAttribute('data-phase')).toBe('showing');
     const shown = await page.getByTestId('pair-code').innerText();
     // A poll that fails on the way changes nothing on the screen.

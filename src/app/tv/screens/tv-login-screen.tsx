@@ -4,7 +4,7 @@ import { body, head, prose } from '../../core/theme/typography';
 import type { FocusNode } from '../../ui/focus/node';
 import { ScrollView, useFocusNode, useReveal } from '../../ui/focus/react';
 import { useNavigator, useRoute } from '../../ui/nav/hooks';
-import { Observable, useObservable } from '../../ui/observable';
+import { useObservable } from '../../ui/observable';
 import { useUiServices } from '../../ui/services';
 import { TvButton, type TvButtonProps } from '../widgets/tv-button';
 import { TvCaret } from '../widgets/tv-caret';
@@ -13,7 +13,7 @@ import { TvFocusTraversal } from '../widgets/tv-focus-traversal';
 import { TvKeyboard } from '../widgets/tv-keyboard';
 import { useTvReveal } from '../widgets/tv-reveal';
 import { leaveSignIn, swapSignIn } from './sign-in-route';
-import { TvLoginForm, type LoginTarget, type LoginView } from './tv-login-form';
+import { TvLoginForm, type LoginTarget } from './tv-login-form';
 import { webHost } from './web-host';
 
 export const loginScreenTexts = {
@@ -36,8 +36,6 @@ const revealLineMs = 120;
 /** Room around the form inside its scrolling viewport, so a focused control's ring and scale are not cut off. */
 const ringRoom = 12;
 
-const idleView = new Observable<LoginView>({ email: '', password: '', target: 'email', busy: false, errorText: null, hintText: null });
-
 /**
  * The e-mail and password form on the on-screen keyboard. The keyboard types into the target
  * field; walking out of it to the right lands on that field's line, and select on a line (or
@@ -53,23 +51,33 @@ export function TvLoginScreen() {
   const emailNode = useFocusNode({ debugLabel: 'login email' });
   const passwordNode = useFocusNode({ debugLabel: 'login password' });
   const pairNode = useFocusNode({ debugLabel: 'login pair' });
-  const [form, setForm] = useState<TvLoginForm | null>(null);
-  const view = useObservable(form?.view ?? idleView);
+  const [form] = useState(
+    () =>
+      new TvLoginForm({
+        onSignedIn: () => leaveSignIn(navigator, route, true),
+        onPointToPairing: () => pairNode.requestFocus(),
+      }),
+  );
+  const view = useObservable(form.view);
   const latest = useRef(view);
   latest.current = view;
 
+  // Leaving for good closes the form; a view taken down and put straight back up (as React's
+  // strict mode does) keeps it.
+  const mounted = useRef(false);
   useEffect(() => {
-    const fresh = new TvLoginForm({
-      onSignedIn: () => leaveSignIn(navigator, route, true),
-      onPointToPairing: () => pairNode.requestFocus(),
-    });
-    setForm(fresh);
-    return () => fresh.close();
-  }, [navigator, route, pairNode]);
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) form.close();
+      });
+    };
+  }, [form]);
 
   const onStack = stack.includes(route);
   useEffect(() => {
-    if (!onStack) form?.close();
+    if (!onStack) form.close();
   }, [onStack, form]);
 
   const lineNode = (target: LoginTarget) => (target === 'email' ? emailNode : passwordNode);
@@ -100,8 +108,8 @@ export function TvLoginScreen() {
       <TvKeyboard
         mode="credentials"
         autofocus
-        onType={(text) => form?.type(text)}
-        onBackspace={() => form?.backspace()}
+        onType={(text) => form.type(text)}
+        onBackspace={() => form.backspace()}
         onExit={enterForm}
       />
       <ScrollView
@@ -121,7 +129,7 @@ export function TvLoginScreen() {
               isTarget={view.target === 'email'}
               obscured={false}
               node={emailNode}
-              onFocus={() => form?.setTarget('email')}
+              onFocus={() => form.setTarget('email')}
               onSelect={busy ? null : edit}
             />
             <div style={{ height: 14 }} />
@@ -131,7 +139,7 @@ export function TvLoginScreen() {
               isTarget={view.target === 'password'}
               obscured
               node={passwordNode}
-              onFocus={() => form?.setTarget('password')}
+              onFocus={() => form.setTarget('password')}
               onSelect={busy ? null : edit}
             />
             {view.errorText !== null && (
@@ -145,7 +153,7 @@ export function TvLoginScreen() {
               </p>
             )}
             <div style={{ height: 24 }} />
-            <FormButton label={busy ? loginScreenTexts.signingIn : loginScreenTexts.signIn} variant="filled" autofocus={false} onPressed={busy ? null : () => void form?.submit()} />
+            <FormButton label={busy ? loginScreenTexts.signingIn : loginScreenTexts.signIn} variant="filled" autofocus={false} onPressed={busy ? null : () => void form.submit()} />
             <div style={{ height: 12 }} />
             <FormButton label={loginScreenTexts.pair} variant="quiet" autofocus={false} focusNode={pairNode} onPressed={busy ? null : pair} />
             {canPop && (

@@ -3,7 +3,7 @@ import { cssVar } from '../../core/theme/colors';
 import { head, prose } from '../../core/theme/typography';
 import { ScrollView } from '../../ui/focus/react';
 import { useNavigator, useRoute } from '../../ui/nav/hooks';
-import { Observable, useObservable } from '../../ui/observable';
+import { useObservable } from '../../ui/observable';
 import { TvButton } from '../widgets/tv-button';
 import { TvFocusTraversal } from '../widgets/tv-focus-traversal';
 import { useTvReveal } from '../widgets/tv-reveal';
@@ -30,8 +30,6 @@ export const pairScreenTexts = {
 const columnWidth = 640;
 const verticalSpace = 48;
 
-const idleView = new Observable<PairView>({ phase: 'requesting', code: null, errorText: null });
-
 /**
  * The pairing sign-in: a code to enter on a phone that is already signed in, polled until the
  * phone approves it. It closes itself once a user results; the opener reads the account itself.
@@ -41,27 +39,38 @@ export function TvPairScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const stack = useObservable(navigator.stack);
-  const [flow, setFlow] = useState<TvPairFlow | null>(null);
-  const view = useObservable(flow?.view ?? idleView);
+  const [flow] = useState(() => new TvPairFlow(() => leaveSignIn(navigator, route)));
+  const view = useObservable(flow.view);
 
+  // The first appearance asks for a code; leaving for good closes the flow. A view taken down
+  // and put straight back up (as React's strict mode does) keeps its code.
+  const mounted = useRef(false);
+  const started = useRef(false);
   useEffect(() => {
-    const fresh = new TvPairFlow(() => leaveSignIn(navigator, route));
-    setFlow(fresh);
-    void fresh.start();
-    return () => fresh.close();
-  }, [navigator, route]);
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void flow.start();
+    }
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) flow.close();
+      });
+    };
+  }, [flow]);
 
   // Off the stack is closed, even while the page is still fading out.
   const onStack = stack.includes(route);
   useEffect(() => {
-    if (!onStack) flow?.close();
+    if (!onStack) flow.close();
   }, [onStack, flow]);
 
   const useEmail = () => {
     if (!swapSignIn(navigator, route, '/login/email')) leaveSignIn(navigator, route);
   };
   const back = () => leaveSignIn(navigator, route);
-  const start = () => void flow?.start();
+  const start = () => void flow.start();
   const canPop = onStack && navigator.canPop();
 
   const quietEmail = (autofocus: boolean, enabled = true) => (
