@@ -89,7 +89,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       channels: host.channels,
     });
     media = registerMediaChannel(bridge.channels, bridge.bulk, host.media);
-    images = await startImageCacheService({ tempDir: host.dirs.temp, clock: host.platform.clock, cdnOrigin: host.platform.settings.cdnOrigin, bridge, channels: host.channels, env, log });
+    images = await startImageCacheService({ tempDir: await host.platform.files.rootPath('temp'), clock: host.platform.clock, cdnOrigin: host.platform.settings.cdnOrigin, bridge, channels: host.channels, env, log });
     ready(host);
   } catch (e) {
     failed(e);
