@@ -8,7 +8,9 @@ import { RouteContext } from '../../ui/nav/hooks';
 import { useObservable } from '../../ui/observable';
 import { platform } from '../../../platform/current';
 import { applicationBrightness } from './device-screen';
+import { PlayerMessage } from './player-message';
 import { PlayerScreenState, type PlayerScreenDeps, type PlayerScreenParams } from './player-screen-state';
+import { retryStart } from './session-cycle';
 
 export interface PlayerScreenProps {
   params: PlayerScreenParams;
@@ -71,12 +73,7 @@ function PlayerBody({ state }: { state: PlayerScreenState }) {
         subtitles={{ visible: state.subsVisible, fontSize: style.fontSize, backgroundOpacity: style.backgroundOpacity, lift: style.lift }}
       />
     );
-  else
-    body = (
-      <div data-testid="player-message" style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 40px', color: cssVar('foreground'), fontSize: 14, textAlign: 'center' }}>
-        {state.message}
-      </div>
-    );
+  else body = <PlayerMessage message={state.message} onRetry={state.canRetry ? () => retryStart(state) : null} />;
   // The TV chrome over the picture, while it may show.
   const chrome = state.params.chrome;
   const chromeMayShow = state.started && state.oriented && state.message === null && !state.inPip;

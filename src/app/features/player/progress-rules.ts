@@ -1,6 +1,7 @@
 // Progress records into continue watching and the watched mark. Filled in with the progress rules.
 
 import type { PlayerScreenState } from './player-screen-state';
+import { notePosition } from './session-cycle';
 
 export interface ProgressOptions {
   /** The position to record, in microseconds; the player's position by default. */
@@ -13,4 +14,6 @@ export interface ProgressOptions {
 export function recordProgress(_state: PlayerScreenState, _options: ProgressOptions = {}): void {}
 
 /** The position stream's listener: watched slots, the jump guard, the resume target. */
-export function watchTick(_state: PlayerScreenState, _positionUs: number): void {}
+export function watchTick(state: PlayerScreenState, positionUs: number): void {
+  notePosition(state, positionUs);
+}
