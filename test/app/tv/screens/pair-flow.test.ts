@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededAccounts, SESSION_COOKIE, type PairingReplyKey, type StandIn } from '../../../../stand-in/index';
+import { api } from '../../../../src/app/core/api/api-client';
+import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { CookieJar } from '../../../../src/app/core/api/cookie-jar';
 import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import {
@@ -322,6 +324,19 @@ describe('adopting the session', () => {
 });
 
 describe('secrets', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a refusal', { status: 401 }],
+    ['a server error', { status: 503 }],
+    ['a dropped connection', { drop: 'before-reply' }],
+    ['a reply that does not decode', { malformedBody: true }],
+  ])('leaves the poll token out of the error of %s', async (_name, fault) => {
+    const token = 'tok-not-in-errors-52d1';
+    standIn.faults.set({ path: pollPath }, fault);
+    const error = await api.getJson('/api/auth-helper/tv-pair/poll', { query: { token }, retry: false }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(`${String(error)} ${(error as Error).message} ${(error as Error).stack ?? ''}`).not.toContain(token);
+  });
+
   it('keeps the poll token out of the debug log whatever the polls meet', async () => {
     const token = 'tok-never-logged-7f3a';
     const flow = await showCode({ interval: 3, pollToken: token });
