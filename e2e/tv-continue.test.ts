@@ -48,6 +48,15 @@ async function waitForFocus(page: Page, label: string): Promise<void> {
   await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe(label);
 }
 
+/** Back until the player has gone: a first back may only hide its chrome. */
+async function leavePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await page.getByTestId('player-screen').count()) > 0; i++) {
+    await press(page, 'back');
+    await page.waitForTimeout(500);
+  }
+  await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 15_000 }).toBe(0);
+}
+
 async function walk(page: Page, ...keys: RemoteKey[]): Promise<void> {
   for (const key of keys) {
     await press(page, key);
@@ -98,8 +107,7 @@ describe('the continue rail on the home', () => {
     expect(standIn.log.count({ path: '/svc/api/premium/stream/1001' })).toBe(1);
     expect(await cardTexts(page).then((t) => t[0][1])).toBe('Loading…');
 
-    await walk(page, 'back');
-    await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 15_000 }).toBe(0);
+    await leavePlayer(page);
     await expect.poll(() => cardTexts(page).then((t) => t[0][1]), { timeout: 15_000 }).not.toBe('Loading…');
   });
 

@@ -37,6 +37,15 @@ async function waitForFocus(page: Page, label: string): Promise<void> {
   await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe(label);
 }
 
+/** Back until the player has gone: a first back may only hide its chrome. */
+async function leavePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await page.getByTestId('player-screen').count()) > 0; i++) {
+    await press(page, 'back');
+    await page.waitForTimeout(500);
+  }
+  await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 15_000 }).toBe(0);
+}
+
 async function walk(page: Page, ...keys: RemoteKey[]): Promise<void> {
   for (const key of keys) {
     await press(page, key);
@@ -82,8 +91,7 @@ describe('the title page of a premium movie', () => {
     expect(checks[0].seq).toBeLessThan(claim.seq);
     expect(claim.json).toMatchObject({ contentId: 1008 });
 
-    await walk(page, 'back');
-    await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 15_000 }).toBe(0);
+    await leavePlayer(page);
     await waitForFocus(page, 'Play');
   });
 });
