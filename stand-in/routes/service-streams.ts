@@ -106,7 +106,11 @@ export function addStreamRoutes(router: Router, world: World): void {
     if (found.title.premium && !account.premium) return refuse(403, 'Premium membership required');
     const contentId = numberField(req.json, 'contentId') ?? null;
     const s = streams.claim(account.id, found.file, stringField(req.json, 'title') ?? found.title.title, contentId);
-    return json(200, { url: streamUrl(s.token, found.file.media), sessionToken: s.token, expiresAt: new Date(s.expiresAt).toISOString() });
+    const reply: Record<string, unknown> = { url: streamUrl(s.token, found.file.media), sessionToken: s.token };
+    const expiry = streams.claimExpiresAt;
+    if (expiry === undefined) reply.expiresAt = new Date(s.expiresAt).toISOString();
+    else if (expiry !== null) reply.expiresAt = expiry(s);
+    return json(200, reply);
   });
 
   // A download link is a stream URL that is never renewed: the transfer runs on the same session.
@@ -132,12 +136,13 @@ export function addStreamRoutes(router: Router, world: World): void {
     if (!s || s.closedReason !== null) return refuse(404, 'Session not found');
     s.expiresAt = Date.now() + streams.lifetimeSeconds * 1000;
     s.renewals++;
-    return json(200, { url: streamUrl(s.token, s.file.media), expiresAt: new Date(s.expiresAt).toISOString() });
+    // A new URL differs by its query; it serves the same bytes.
+    const url = streams.renewUrl === 'empty' ? '' : `${streamUrl(s.token, s.file.media)}${streams.renewUrl === 'new' ? `?renewal=${s.renewals}` : ''}`;
+    return json(200, { url, expiresAt: new Date(s.expiresAt).toISOString() });
   });
 
   router.add('service', 'POST', `${STREAM}/close`, (req) => {
-    const s = streams.find(stringField(req.json, 'sessionToken'));
-    if (s && s.closedReason === null) s.closedReason = stringField(req.json, 'reason') ?? '';
+    streams.close(stringField(req.json, 'sessionToken') ?? '', stringField(req.json, 'reason') ?? '');
     return json(200, { ok: true });
   });
 }

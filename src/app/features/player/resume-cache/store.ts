@@ -25,6 +25,11 @@ export class ResumeCacheStore {
     return (ResumeCacheStore.shared ??= new ResumeCacheStore());
   }
 
+  /** Forgets the process-wide store (tests only). */
+  static resetForTests(): void {
+    ResumeCacheStore.shared = null;
+  }
+
   private dir: AppDir | null = null;
   private dirLookup: Promise<AppDir | null> | null = null;
   private entries: CacheEntry[] | null = null;
