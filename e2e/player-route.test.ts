@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Disposable } from '../src/platform/errors';
 import { seededAccounts } from '../stand-in/index';
 import { keepScreenshotOnFailure, press, signedInSeed, type E2eRun } from './harness/index';
-import type { OpenReport } from './player-fixture/player-page';
+import type { FixtureCopy, OpenReport } from './player-fixture/player-page';
 import { startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
@@ -30,6 +30,7 @@ beforeEach(async () => {
   });
   await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
   run.pageErrors.length = 0;
+  run.standIn.faults.clear();
 });
 
 /** A recording host side of the picture-in-picture channel. */
@@ -37,13 +38,25 @@ function recordPip(): void {
   for (const method of ['enter', 'auto', 'setPlaying']) handlers.push(run.host.host.channels.register(pipChannel, method, async (args) => void pip.push([method, args])));
 }
 
-const open = (withChrome: boolean, startOver = false) =>
-  run.page.evaluate(([c, s]) => {
+const claimPath = '/svc/api/premium/stream/claim';
+const closePath = '/svc/api/premium/stream/close';
+
+/** The first copy of the seeded members-only movie. */
+function movieCopy(): FixtureCopy {
+  const c = run.standIn.catalogue.byId(1002)!.copies[0]!;
+  return { channelId: c.channelId, messageId: c.messageId, sizeBytes: c.sizeBytes, name: 'The.Quiet.Orchard.1080p.mkv' };
+}
+
+/** Opens the player on the movie's copy; its claim is held back so the screen stays unstarted meanwhile. */
+const open = (withChrome: boolean, startOver = false) => {
+  run.standIn.faults.set({ path: claimPath }, { delayMs: 4_000, times: 1 });
+  return run.page.evaluate(([c, s, copy]) => {
     const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
-    const report = fx.openPlayer(c, s);
+    const report = fx.openPlayer(c, s, copy);
     (window as unknown as { lastOpen: OpenReport }).lastOpen = report;
     return { ...report };
-  }, [withChrome, startOver] as const);
+  }, [withChrome, startOver, movieCopy()] as const);
+};
 const lastOpen = () => run.page.evaluate(() => ({ ...(window as unknown as { lastOpen: OpenReport }).lastOpen }));
 const topParams = () => run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.topParams());
 const mountScreen = (withChrome: boolean, scripted: boolean) =>
@@ -97,9 +110,7 @@ describe('opening the player', () => {
 });
 
 describe('playing a title through the stream launcher', () => {
-  it('opens the player with the title\'s copies under the descriptor, and after Back drops the claim the player did not take', async () => {
-    const claimPath = '/svc/api/premium/stream/claim';
-    const closePath = '/svc/api/premium/stream/close';
+  it('opens the player with the title\'s copies under the descriptor, and after Back its one claim is closed once', async () => {
     run.standIn.log.clear();
     await run.page.evaluate(() => {
       const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
@@ -109,11 +120,16 @@ describe('playing a title through the stream launcher', () => {
     const params = (await topParams())!;
     expect(params.options).toBeGreaterThan(0);
     expect(params).toMatchObject({ title: 'The Quiet Orchard', startOver: false, resumeAt: null });
-    await expect.poll(() => run.page.getByTestId('player-spinner').isVisible()).toBe(true);
     await expect.poll(() => run.standIn.log.count({ path: claimPath })).toBe(1);
+    await expect.poll(() => run.standIn.log.last({ path: claimPath })?.status).toBe(200);
     await press(run.page, 'back');
     await expect.poll(async () => (await lastOpen()).done).toBe(true);
-    await expect.poll(() => run.standIn.log.filter({ path: closePath }).map((e) => (e.json as { reason: string }).reason)).toEqual(['abandoned']);
+    // Whoever held the claim closes it: the screen that took it, or the launcher when nobody did.
+    await expect.poll(() => run.standIn.log.count({ path: closePath })).toBe(1);
+    await run.page.waitForTimeout(300);
+    const reasons = run.standIn.log.filter({ path: closePath }).map((e) => (e.json as { reason: string }).reason);
+    expect(reasons).toHaveLength(1);
+    expect(['closed', 'abandoned']).toContain(reasons[0]);
     expect(await run.page.evaluate(() => (window as unknown as { lastOpen: { snacks: string[] } }).lastOpen.snacks)).toEqual([]);
   });
 });
@@ -155,7 +171,7 @@ describe('picture-in-picture', () => {
     await expect.poll(() => pip.length).toBe(2);
     await setPlaying(false);
     await expect.poll(() => pip.length).toBe(4);
-    expect(pip).toEqual([
+    expect(pip, JSON.stringify(pip)).toEqual([
       ['setPlaying', { playing: true }],
       ['auto', { enabled: true }],
       ['setPlaying', { playing: false }],

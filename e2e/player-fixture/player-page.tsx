@@ -8,6 +8,7 @@ import { CookieJar } from '../../src/app/core/api/cookie-jar';
 import { initMediaPlayer, MediaPlayerClient } from '../../src/app/core/media/media-player-client';
 import { ThemeRoot } from '../../src/app/core/theme/ThemeRoot';
 import { ContinueWatching } from '../../src/app/features/content/data/continue-watching';
+import { StreamOption } from '../../src/app/features/player/data/stream-option';
 import { tuningWrites } from '../../src/app/features/player/engine-tuning';
 import { openPlayer, PlayerRelaunch } from '../../src/app/features/player/player-route';
 import { startStream } from '../../src/app/features/player/stream-launcher';
@@ -21,6 +22,14 @@ import { ScriptedMediaService, type ScriptedPlayer } from '../../test/support/sc
 
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
 
+/** A copy of the title to hand the player, as the stand-in lists it. */
+export interface FixtureCopy {
+  channelId: number;
+  messageId: number;
+  sizeBytes: number;
+  name: string;
+}
+
 export interface OpenReport {
   /** The player's route was on the stack when openPlayer returned its future. */
   pushedAtOnce: boolean;
@@ -32,7 +41,7 @@ export interface OpenReport {
 
 export interface PlayerFixture {
   /** Opens the player through openPlayer; the report follows the open. */
-  openPlayer(withChrome: boolean, startOver?: boolean): OpenReport;
+  openPlayer(withChrome: boolean, startOver?: boolean, copy?: FixtureCopy): OpenReport;
   /** Plays a title through the stream launcher, as a title page does. */
   startStream(contentId: number, withChrome: boolean): OpenReport & { snacks: string[] };
   /** The parameters of the player on top: where it starts and whether it starts over. */
@@ -89,7 +98,7 @@ export async function start(): Promise<void> {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
 
   const fixture: PlayerFixture = {
-    openPlayer(withChrome, startOver = false) {
+    openPlayer(withChrome, startOver = false, copy) {
       const root = rootNavigatorKey.current!;
       const before = root.stack.value.length;
       const t0 = performance.now();
@@ -97,7 +106,8 @@ export async function start(): Promise<void> {
       const off = root.stack.subscribe(() => {
         if (report.pushedAfterMs === null && root.stack.value.length > before) report.pushedAfterMs = performance.now() - t0;
       });
-      void openPlayer(root, 1002, null, 'The Quiet Orchard', { chrome: withChrome ? chrome : null, startOver }).then(() => {
+      const options = copy ? [new StreamOption(copy.channelId, copy.messageId, copy.name, copy.sizeBytes, '1080p', null, null, null, [], { codes: [], dual: false, dubbed: false, multi: false, subbed: false })] : [];
+      void openPlayer(root, 1002, null, 'The Quiet Orchard', { chrome: withChrome ? chrome : null, startOver, options }).then(() => {
         report.done = true;
         off();
       });
