@@ -26,6 +26,7 @@ import { seededAudioLanguage, type StreamOption } from './data/stream-option';
 import { SubtitleCodepagePrefs, SubtitleDelayMemory, SubtitleDialoguePrefs, SubtitleLanguagePrefs } from './data/subtitle-prefs';
 import type { ResumeCacheServer } from './resume-cache/server';
 import { defaultSubtitleStyle, SubtitleStylePrefs, type SubtitleStyle } from './subtitle-style';
+import { buildChromeInputs } from './chrome-record-builder';
 import { isLandscape, ScreenBrightness, setSystemUiMode } from './device-screen';
 import { applyAlang, applyDialogueOnly, applySubCodepage, applySubDelayProperty, tune } from './engine-tuning';
 import { episodeOptions, handoff } from './episode-stepping';
@@ -450,12 +451,9 @@ export class PlayerScreenState {
     await this.player.playOrPause();
   }
 
-  /**
-   * The record the TV chrome is built from on this build, or null to draw no chrome. Filled in
-   * with the player layout.
-   */
+  /** The record the TV chrome is built from on this build. */
   chromeInputs(): TvChromeInputs | null {
-    return null;
+    return buildChromeInputs(this);
   }
 
   /** Leaves the player: the back key's pop of its route, while the screen is still up. */

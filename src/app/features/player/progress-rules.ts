@@ -17,3 +17,9 @@ export function recordProgress(_state: PlayerScreenState, _options: ProgressOpti
 export function watchTick(state: PlayerScreenState, positionUs: number): void {
   notePosition(state, positionUs);
 }
+
+/** A viewer's seek to a target (microseconds): remembered with the time, for the stall guard. */
+export function noteReaderSeek(state: PlayerScreenState, targetUs: number): void {
+  state.seekAt = state.clock.now();
+  state.seekTarget = targetUs;
+}

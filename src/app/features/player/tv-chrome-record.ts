@@ -77,8 +77,8 @@ export interface TvChromeInputs {
   readonly libraryTracks: readonly CatalogueSubTrack[];
   /** Told each change of shown (true) or hidden (false). */
   readonly onChromeChanged: (shown: boolean) => void;
-  /** Loads a catalogue subtitle; answers an error text, or null once it shows. */
-  readonly onLibraryPick: (track: CatalogueSubTrack) => Promise<string | null>;
+  /** Loads a catalogue subtitle; answers an error text, or null once it shows. Null while the player cannot. */
+  readonly onLibraryPick: ((track: CatalogueSubTrack) => Promise<string | null>) | null;
   /** Set only when a next item exists. */
   readonly onNextEpisode: (() => void) | null;
   /** Plays that index of the playing season; null when no series plays. */
@@ -92,7 +92,8 @@ export interface TvChromeInputs {
   readonly onStyle: (style: SubtitleStyle) => void;
   /** A subtitle delay in seconds. */
   readonly onSubDelay: (seconds: number) => void;
-  readonly onTrackPick: (pick: TrackPick) => void;
+  /** Applies a chosen audio or subtitle track; null while the player cannot. */
+  readonly onTrackPick: ((pick: TrackPick) => void) | null;
   readonly player: MediaPlayerClient;
   /** Null while a local file plays. */
   readonly quality: TvQualityHooks | null;

@@ -340,7 +340,7 @@ export class TvPlayerControlsState {
     this.wake();
     if (!result) return;
     const { onTrackPick, quality, fit } = this.inputs;
-    if (result.track) onTrackPick(result.track);
+    if (result.track) onTrackPick?.(result.track);
     if (result.audio && quality) quality.onAudio(result.audio);
     if (result.quality && quality) quality.onPick(result.quality);
     if (result.fit !== undefined && result.fit !== null) fit.onPick(result.fit);

@@ -17,7 +17,7 @@ export interface TvSettingsPanelProps {
   style: SubtitleStyle;
   onStyle: (style: SubtitleStyle) => void;
   libraryTracks: readonly CatalogueSubTrack[];
-  onLibraryPick: (track: CatalogueSubTrack) => Promise<string | null>;
+  onLibraryPick: ((track: CatalogueSubTrack) => Promise<string | null>) | null;
   rate: number;
   onRate: (rate: number) => void;
   subDelay: number;
