@@ -20,7 +20,7 @@ import { UiRoot } from '../../../../src/app/ui/UiRoot';
 import type { MediaPlayerService } from '../../../../src/platform/media-player';
 import { FakeClock } from '../../../support/fake-clock';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../../support/scripted-player';
-import { LabelGeometry } from '../widgets/harness';
+import type { GeometryAdapter, Rect } from '../../../../src/app/ui/focus/geometry';
 
 export const us = (seconds: number) => Math.round(seconds * 1_000_000);
 
@@ -111,7 +111,9 @@ export async function mountChrome(options: ChromeEnvOptions = {}): Promise<Chrom
   const clock = new FakeClock();
   const scripted = options.media ? null : new ScriptedMediaService();
   const player = new MediaPlayerClient({}, options.media ?? scripted!, options.playerClock ?? clock);
-  const geometry = new LabelGeometry();
+  // Rectangles by element: happy-dom lays nothing out, and a pill and a panel row may share a label.
+  const rects = new Map<Element, Rect>();
+  const geometry: GeometryAdapter = { rectOf: (element) => (element ? (rects.get(element) ?? null) : null) };
   const focus = new FocusManager({ geometry, syncDomFocus: false });
   let current = (options.inputs ?? ((p) => movieInputs(p)))(player);
   let setInputs: (i: TvChromeInputs) => void = () => {};
@@ -134,12 +136,10 @@ export async function mountChrome(options: ChromeEnvOptions = {}): Promise<Chrom
     void navigator.push(playerRoute);
     await clock.advance(0);
   });
-  // Pills side by side along the bottom, so that arrows move between them.
+  // Pills side by side along the bottom and panel rows one under another, so that arrows move between them.
   const layout = () => {
-    result.container.querySelectorAll('[data-testid="tv-chrome-pills"] [role="button"]').forEach((el, i) => {
-      const label = el.getAttribute('aria-label');
-      if (label) geometry.set(label, { left: 48 + i * 160, top: 440, width: 150, height: 56 });
-    });
+    result.container.querySelectorAll('[data-testid="tv-chrome-pills"] [role="button"]').forEach((el, i) => void rects.set(el, { left: 48 + i * 160, top: 440, width: 150, height: 56 }));
+    result.container.querySelectorAll('.tv-side-panel [role="button"]').forEach((el, i) => void rects.set(el, { left: 560, top: 80 + i * 60, width: 352, height: 52 }));
   };
   const q = (testId: string) => result.container.querySelector(`[data-testid="${testId}"]`);
   const env: ChromeEnv = {
