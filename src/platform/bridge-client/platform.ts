@@ -211,7 +211,13 @@ function pageLifecycle(client: BridgeClient, doc: VisibilitySource): Lifecycle {
     state = next;
     for (const l of [...listeners]) l(next);
   };
-  doc.addEventListener('visibilitychange', () => move(visible()));
+  // A hidden page goes through "hidden" to "paused", as an app sent to the background does;
+  // leaving the page for good is "detached".
+  doc.addEventListener('visibilitychange', () => {
+    move(visible());
+    if (state === 'hidden') move('paused');
+  });
+  doc.addEventListener('pagehide', () => move('detached'));
   client.listen('bridge', 'lifecycle', undefined, (d) => {
     if (d === 'detached') move('detached');
   });

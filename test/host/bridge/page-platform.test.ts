@@ -197,6 +197,30 @@ describe('the page platform over the bridge', () => {
   });
 });
 
+describe('page life-cycle', () => {
+  it('reports a hidden page as hidden then paused, its return as resumed, and leaving the page as detached', async () => {
+    const handlers = new Map<string, () => void>();
+    const page = {
+      visibilityState: 'visible' as DocumentVisibilityState,
+      addEventListener: (type: string, fn: () => void) => void handlers.set(type, fn),
+    };
+    const client = await BridgeClient.connect(`ws://127.0.0.1:${host.port}/bridge`, secretOf(host.url), {
+      socket: (u, p) => new WebSocket(u, p, { origin: `http://127.0.0.1:${host.port}` }) as unknown as SocketLike,
+    });
+    const platform = await makeBridgePlatform(client, page);
+    const states: LifecycleState[] = [];
+    platform.lifecycle.onDidChange((s) => states.push(s));
+    page.visibilityState = 'hidden';
+    handlers.get('visibilitychange')!();
+    page.visibilityState = 'visible';
+    handlers.get('visibilitychange')!();
+    handlers.get('pagehide')!();
+    handlers.get('visibilitychange')!();
+    expect(states).toEqual(['hidden', 'paused', 'resumed', 'detached']);
+    client.close();
+  });
+});
+
 describe('host shutdown', () => {
   it('tells the page "detached" and lets a store write issued in reaction land before stopping', async () => {
     const { platform } = await connect();
