@@ -8,7 +8,7 @@ import { PlatformError } from '../../../src/platform/errors';
 import type { Platform } from '../../../src/platform/platform';
 import type { LifecycleState } from '../../../src/platform/system';
 import { BridgeClient, type SocketLike } from '../../../src/platform/bridge-client/connection';
-import { makeBridgePlatform } from '../../../src/platform/bridge-client/platform';
+import { makeBridgePlatform, type VisibilitySource } from '../../../src/platform/bridge-client/platform';
 import { startHost, type RunningHost } from '../../../src/host/start-host';
 import { secretOf } from './harness';
 
@@ -207,7 +207,7 @@ describe('page life-cycle', () => {
     const client = await BridgeClient.connect(`ws://127.0.0.1:${host.port}/bridge`, secretOf(host.url), {
       socket: (u, p) => new WebSocket(u, p, { origin: `http://127.0.0.1:${host.port}` }) as unknown as SocketLike,
     });
-    const platform = await makeBridgePlatform(client, page);
+    const platform = await makeBridgePlatform(client, page as unknown as VisibilitySource);
     const states: LifecycleState[] = [];
     platform.lifecycle.onDidChange((s) => states.push(s));
     page.visibilityState = 'hidden';
