@@ -183,8 +183,9 @@ function placement(page: Page) {
     const pageView = document.querySelector('.qz-scroll')!.getBoundingClientRect();
     return {
       label: el.getAttribute('aria-label'),
-      inRail: Math.round(r.left + r.width / 2 - (rail.left + rail.width / 2)),
-      inPage: Math.round(r.top + r.height / 2 - (pageView.top + pageView.height / 2)),
+      // "+ 0" folds a rounded -0 into 0: half a pixel to the left is still centred.
+      inRail: Math.round(r.left + r.width / 2 - (rail.left + rail.width / 2)) + 0,
+      inPage: Math.round(r.top + r.height / 2 - (pageView.top + pageView.height / 2)) + 0,
     };
   });
 }
