@@ -515,6 +515,19 @@ describe('the settings panel', () => {
     expect(onPick).not.toHaveBeenCalled();
   });
 
+  it('drops what a panel closes with after the chrome has gone', async () => {
+    const env = await mountChrome();
+    await playAt(env, 10, 7200);
+    await env.press('ArrowDown');
+    await env.press('Enter');
+    const panel = env.navigator.top as TvPanelRoute<TvSettingsResult>;
+    await act(async () => void env.navigator.remove(env.playerRoute));
+    await env.advance(500);
+    await act(async () => panel.close({ fit: 1 }));
+    await env.advance(0);
+    expect(env.inputs().fit.onPick).not.toHaveBeenCalled();
+  });
+
   it('closes without a result on a tap outside it', async () => {
     const env = await mountChrome();
     await playAt(env, 10, 7200);
