@@ -6,7 +6,7 @@ import { localGiveUpComplaint } from '../../../../src/app/features/player/data/l
 import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cache/store';
 import { ResumeCacheSwitch, start, startTexts } from '../../../../src/app/features/player/session-cycle';
 import { giveUpTexts } from '../../../../src/app/features/player/watchdogs';
-import { startStandInEnv, waitFor, type StandInEnv } from '../../core/stand-in-env';
+import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../core/stand-in-env';
 import { downloaded, s, ScriptedScreens, seededCopy, type ScriptedScreen } from './watchdog-screen';
 
 let env: StandInEnv;
@@ -198,7 +198,10 @@ describe('engine errors before playback begins', () => {
     await env.clock.advance(100);
     if (!shows) {
       await env.clock.advance(1_000);
+      // Time for a disk probe to have answered, had one been made.
+      await realPause(100);
       expect(state.message).toBeNull();
+      expect(record).not.toHaveBeenCalledWith('download_permanent_fail', 'player', expect.anything());
       return;
     }
     await waitFor(() => state.message !== null, 'the local give-up face');
