@@ -1,4 +1,7 @@
 import { start } from './player-page';
+import { installSessionProbe } from './session-probe';
+
+installSessionProbe();
 
 void start().then(
   () => ((window as unknown as { qzPlayerFixtureReady: boolean }).qzPlayerFixtureReady = true),
