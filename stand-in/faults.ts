@@ -14,6 +14,8 @@ export interface Fault {
   throttleBytesPerSecond?: number;
   /** "before-reply": close the connection without an answer; "mid-body": send the head and half the body, then close. */
   drop?: 'before-reply' | 'mid-body';
+  /** Send this many bytes of the body, then send nothing more and hold the connection open (a stalled stream). */
+  stallAfterBytes?: number;
   /** Replace a 2xx body with a truncated, undecodable one. */
   malformedBody?: boolean;
   /** Answer a range request with bytes (and a Content-Range) that start later than asked. */

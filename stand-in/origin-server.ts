@@ -205,6 +205,7 @@ async function write(res: http.ServerResponse, method: string, reply: Reply, fau
     return;
   }
   const cutAt = fault?.drop === 'mid-body' ? Math.floor(length / 2) : Infinity;
+  const stallAt = fault?.stallAfterBytes ?? Infinity;
   const bps = fault?.throttleBytesPerSecond;
   const piece = bps ? Math.max(512, Math.floor(bps / 20)) : Infinity;
   let sent = 0;
@@ -212,7 +213,13 @@ async function write(res: http.ServerResponse, method: string, reply: Reply, fau
   for await (const chunk of chunksOf(body)) {
     for (let off = 0; off < chunk.length; ) {
       if (res.destroyed) return;
-      const n = Math.min(chunk.length - off, piece, cutAt - sent);
+      if (sent >= stallAt) {
+        // Nothing more is sent; the connection stays open until the client or the stand-in closes it.
+        res.flushHeaders();
+        await new Promise<void>((resolve) => res.once('close', resolve));
+        return;
+      }
+      const n = Math.min(chunk.length - off, piece, cutAt - sent, stallAt - sent);
       if (n <= 0) {
         res.flushHeaders();
         await sleep(50);
