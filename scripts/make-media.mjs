@@ -178,11 +178,36 @@ async function readManifest(dir) {
   }
 }
 
+/**
+ * Files derived from the built ones and added after caches were already made: a cache without
+ * them gets them beside its other files instead of a whole rebuild.
+ */
+const LATER_FILES = {
+  // The clip's sound alone: a copy that plays with no picture at all.
+  'audio-only.mp4': (from, to) => ffmpeg(['-i', join(from, 'clip-720p-faststart.mp4'), '-map', '0:a', '-c', 'copy', '-movflags', '+faststart', to]),
+};
+
+/** Makes the later files missing from `dir`'s manifest; each lands under its name in one rename. */
+async function addLaterFiles(dir, manifest) {
+  const missing = Object.keys(LATER_FILES).filter((name) => !manifest.files[name]);
+  if (missing.length === 0) return manifest;
+  for (const name of missing) {
+    const part = join(dir, `${name}.part-${process.pid}.mp4`);
+    await LATER_FILES[name](dir, part);
+    await rename(part, join(dir, name));
+    manifest.files[name] = { size: (await stat(join(dir, name))).size, durationSeconds: await probeDuration(join(dir, name)) };
+  }
+  const text = join(dir, `manifest.json.part-${process.pid}`);
+  await writeFile(text, JSON.stringify(manifest, null, 2));
+  await rename(text, join(dir, 'manifest.json'));
+  return manifest;
+}
+
 /** Builds .cache/media (and the CA) unless a complete earlier run is there; resolves the manifest. */
 export async function makeMedia({ dir = mediaDir, log = console.log } = {}) {
   await ensureTestCa();
   const existing = await readManifest(dir);
-  if (existing) return existing;
+  if (existing) return addLaterFiles(dir, existing);
   const started = Date.now();
   const tmp = `${dir}.tmp-${process.pid}`;
   await rm(tmp, { recursive: true, force: true });
@@ -219,7 +244,7 @@ export async function makeMedia({ dir = mediaDir, log = console.log } = {}) {
   await mkdir(dirname(dir), { recursive: true });
   await rename(tmp, dir);
   log(`[media] generated ${names.length} media files and artwork in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return manifest;
+  return addLaterFiles(dir, manifest);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await makeMedia();
