@@ -68,7 +68,7 @@ describe('stores seeded before launch', () => {
     seeded = await startE2e({
       seed: (standIn) => {
         const signedIn = signedInSeed(standIn, seededAccounts.free.email);
-        return { ...signedIn, prefs: { 'qz:update:checked:v1': 1_700_000_000_000, 'player.audio.language': 'rus', 'player.subtitle.size': 40.5 } };
+        return { ...signedIn, prefs: { 'qz:seeded:probe:v1': 1_700_000_000_000, 'player.audio.language': 'rus', 'player.subtitle.size': 40.5 } };
       },
     });
   });
@@ -81,7 +81,7 @@ describe('stores seeded before launch', () => {
     const visit = await callThroughBridge<string | null>(seeded.page, 'secure', 'read', { key: SESSION_COOKIES_KEY });
     expect(visit.prefs).toEqual(
       expect.arrayContaining([
-        { key: 'qz:update:checked:v1', kind: 'integer', value: 1_700_000_000_000 },
+        { key: 'qz:seeded:probe:v1', kind: 'integer', value: 1_700_000_000_000 },
         { key: 'player.audio.language', kind: 'text', value: 'rus' },
         { key: 'player.subtitle.size', kind: 'real', value: 40.5 },
       ]),

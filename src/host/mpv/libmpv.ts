@@ -78,7 +78,12 @@ export interface Libmpv {
   registerHandleCallback(fn: (handle: Ptr) => void): Ptr;
 }
 
-let loaded: Libmpv | null = null;
+// The binding is kept per process, not per module instance: koffi's type names are process-wide,
+// so a second evaluation of this module (a test runner isolating files) would fail with
+// "Duplicate type name" if it declared them again.
+const processKey = Symbol.for('qunelzivu.libmpv.binding');
+const processSlot = globalThis as { [processKey]?: Libmpv };
+let loaded: Libmpv | null = processSlot[processKey] ?? null;
 
 export function libmpv(): Libmpv {
   if (loaded) return loaded;
@@ -117,6 +122,7 @@ export function libmpv(): Libmpv {
     uvAsyncSend: self.symbol('uv_async_send') as Ptr,
     registerHandleCallback: (fn) => koffi.register(fn, koffi.pointer(HandleCb)),
   };
+  processSlot[processKey] = loaded;
   return loaded;
 }
 
