@@ -19,6 +19,7 @@ import { UiRoot } from '../../src/app/ui/UiRoot';
 import { Navigator, rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../test/support/scripted-player';
+import { installProbeFixture } from './probe-chrome-fixture';
 
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
 
@@ -196,4 +197,5 @@ export async function start(): Promise<void> {
     screenState: () => (screen ? { mounted: screen.mounted, inPip: screen.inPip, viewerPaused: screen.viewerPaused } : null),
   };
   (window as unknown as { qzPlayerFixture: PlayerFixture }).qzPlayerFixture = fixture;
+  installProbeFixture();
 }

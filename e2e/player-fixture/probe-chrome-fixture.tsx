@@ -1,0 +1,116 @@
+// The test page's hooks for playing a title under the probe chrome: the player screen mounted on
+// a route of its own with a movie's copies or a series' episode taken from the stand-in, and its
+// state left on the window for the test to read.
+import { MovieCatalogue, SeriesCatalogue } from '../../src/app/core/api/stream-catalogue';
+import { PremiumStreamApi } from '../../src/app/core/api/premium-stream-api';
+import { StreamOption } from '../../src/app/features/player/data/stream-option';
+import { SeriesPlayback } from '../../src/app/features/player/player-route';
+import { openPrefs } from '../../src/app/features/player/data/prefs-access';
+import { PlayerScreen } from '../../src/app/features/player/player-screen';
+import { setAudioDelay, setSubDelay } from '../../src/app/features/player/subtitle-delays';
+import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/player-screen-state';
+import { rootNavigatorKey } from '../../src/app/ui/nav/navigator';
+import { Route } from '../../src/app/ui/nav/route';
+import { probeChrome } from './probe-chrome';
+
+export interface ProbePlay {
+  /** A movie's copy whose name holds this text; a series plays its first season's first episode. */
+  contentId: number;
+  title: string;
+  copy?: string;
+  /** Play nothing: the screen starts without copies. */
+  empty?: boolean;
+  /** A subtitle delay the viewer sets as soon as the screen is up, before its stored one is read. */
+  viewerDelay?: number;
+}
+
+export interface ProbeFixture {
+  /** Mounts the player screen under the probe chrome; resolves once its state is up. */
+  play(what: ProbePlay): Promise<void>;
+  /** Selects the file's first subtitle track in that language and draws subtitles, as the track choice would. */
+  showSubtitles(language: string): Promise<boolean>;
+  /** An engine property as libmpv reads it back. */
+  property(name: string): Promise<string>;
+  /** These engine properties as they stood when the first file began to open. */
+  atOpen(): Record<string, string> | null;
+  /** The viewer's audio delay on top of an automatic correction, as the tracks panel and the sync check would set them. */
+  audioDelay(userSeconds: number, syncSeconds: number): Promise<void>;
+  /** A preference real, or null when the key is absent. */
+  prefReal(key: string): Promise<number | null>;
+}
+
+/** What the screen had written to the engine by the time the stream began to open. */
+const readAtOpen = ['sub-codepage', 'sub-filter-sdh', 'sub-delay'];
+
+export type ProbeScreenWindow = { qzProbeFixture: ProbeFixture; qzProbeScreen: PlayerScreenState | null };
+
+const baseParams: PlayerScreenParams = {
+  chrome: probeChrome,
+  localPath: null,
+  localIsSeries: false,
+  localRun: null,
+  localExpectedBytes: null,
+  options: [],
+  series: null,
+  title: '',
+  contentId: null,
+  posterUrl: null,
+  startOver: true,
+  recordProgress: false,
+  handoffMarker: null,
+  onEnded: null,
+  resumeAt: null,
+};
+
+async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
+  const params = { ...baseParams, title: what.title, contentId: what.contentId };
+  if (what.empty) return params;
+  const catalogue = await PremiumStreamApi.catalogue(what.contentId);
+  if (catalogue instanceof SeriesCatalogue) {
+    const key = catalogue.defaultSeasonKey ?? catalogue.variants[0]!.key;
+    const episodes = await PremiumStreamApi.episodes(what.contentId, key);
+    return { ...params, series: new SeriesPlayback(catalogue, key, episodes, 0) };
+  }
+  const candidates = (catalogue as MovieCatalogue).candidates.filter((c) => what.copy === undefined || c.name.includes(what.copy));
+  return { ...params, options: candidates.slice(0, 1).map((c) => StreamOption.fromCandidate(c)) };
+}
+
+export function installProbeFixture(): void {
+  const w = window as unknown as ProbeScreenWindow;
+  w.qzProbeScreen = null;
+  const screen = () => w.qzProbeScreen!;
+  let atOpen: Record<string, string> | null = null;
+  const onState = (s: PlayerScreenState, what: ProbePlay) => {
+    w.qzProbeScreen = s;
+    atOpen = null;
+    // In the same task as the screen's start-up: before any preference load has answered.
+    if (what.viewerDelay !== undefined) void setSubDelay(s, what.viewerDelay);
+    const off = s.player.listen('opened', () => {
+      off();
+      void Promise.all(readAtOpen.map((n) => s.player.getProperty(n).catch(() => '?'))).then((values) => (atOpen = Object.fromEntries(readAtOpen.map((n, i) => [n, values[i]!]))));
+    });
+  };
+  w.qzProbeFixture = {
+    async play(what) {
+      const params = await paramsFor(what);
+      w.qzProbeScreen = null;
+      void rootNavigatorKey.current!.push(new Route(() => <PlayerScreen params={params} onState={(s) => onState(s, what)} />, { transitionMs: 0 }));
+      while (!w.qzProbeScreen) await new Promise((r) => setTimeout(r, 10));
+    },
+    async showSubtitles(language) {
+      const s = screen();
+      const track = s.player.state.tracks.subtitle.find((t) => t.language === language);
+      if (!track) return false;
+      await s.player.selectSubtitleTrack(track);
+      s.setState(() => (s.subsVisible = true));
+      return true;
+    },
+    property: (name) => screen().player.getProperty(name),
+    atOpen: () => atOpen,
+    async audioDelay(userSeconds, syncSeconds) {
+      screen().syncAudioDelay = syncSeconds;
+      await setAudioDelay(screen(), userSeconds);
+    },
+    prefReal: async (key) => (await openPrefs())?.getReal(key) ?? null,
+  };
+}
