@@ -221,4 +221,15 @@ describe('the delays in the engine', () => {
     await run.page.evaluate(() => (window as unknown as Win).qzProbeFixture.audioDelay(0.5, -0.25));
     await expect.poll(() => numeric('audio-delay')).toBe(0.25);
   });
+
+  it('turns the dialogue-only filter off and on in the engine, and remembers it for every title', async () => {
+    await playUnderProbe(movie);
+    const fx = (on: boolean) => run.page.evaluate((o) => (window as unknown as Win).qzProbeFixture.dialogueOnly(o), on);
+    const storedFlag = () => run.page.evaluate(() => (window as unknown as Win).qzProbeFixture.prefBool('player.subtitle.dialogueOnly'));
+    await expect.poll(() => property('sub-filter-sdh')).toBe('yes');
+    await fx(false);
+    expect([await property('sub-filter-sdh'), await storedFlag()]).toEqual(['no', false]);
+    await fx(true);
+    expect([await property('sub-filter-sdh'), await storedFlag()]).toEqual(['yes', true]);
+  });
 });

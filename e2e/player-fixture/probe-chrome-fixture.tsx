@@ -7,7 +7,7 @@ import { StreamOption } from '../../src/app/features/player/data/stream-option';
 import { SeriesPlayback } from '../../src/app/features/player/player-route';
 import { openPrefs } from '../../src/app/features/player/data/prefs-access';
 import { PlayerScreen } from '../../src/app/features/player/player-screen';
-import { setAudioDelay, setSubDelay } from '../../src/app/features/player/subtitle-delays';
+import { setAudioDelay, setDialogueOnly, setSubDelay } from '../../src/app/features/player/subtitle-delays';
 import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/player-screen-state';
 import { rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
@@ -35,8 +35,11 @@ export interface ProbeFixture {
   atOpen(): Record<string, string> | null;
   /** The viewer's audio delay on top of an automatic correction, as the tracks panel and the sync check would set them. */
   audioDelay(userSeconds: number, syncSeconds: number): Promise<void>;
+  /** The tracks panel's dialogue-only switch. */
+  dialogueOnly(on: boolean): Promise<void>;
   /** A preference real, or null when the key is absent. */
   prefReal(key: string): Promise<number | null>;
+  prefBool(key: string): Promise<boolean | null>;
 }
 
 /** What the screen had written to the engine by the time the stream began to open. */
@@ -111,6 +114,8 @@ export function installProbeFixture(): void {
       screen().syncAudioDelay = syncSeconds;
       await setAudioDelay(screen(), userSeconds);
     },
+    dialogueOnly: (on) => setDialogueOnly(screen(), on),
     prefReal: async (key) => (await openPrefs())?.getReal(key) ?? null,
+    prefBool: async (key) => (await openPrefs())?.getBool(key) ?? null,
   };
 }
