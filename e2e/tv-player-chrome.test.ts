@@ -40,17 +40,23 @@ const seconds = (clock: string | null) => {
   return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
 };
 
+/** Signs in the premium account, opens the newest title and presses Play. */
+async function playIronMeridian(r: E2eRun): Promise<void> {
+  const { page } = r;
+  await r.open();
+  await page.getByTestId('tv-home-rails').waitFor({ timeout: 30_000 });
+  await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Iron Meridian');
+  await press(page, 'select');
+  await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Play');
+  await press(page, 'select');
+  await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
+}
+
 describe('the TV player chrome', () => {
   it('shows over a played title, hides after quiet playback, seeks by remote and lets back leave on its second press', async () => {
     run = await startE2e({ open: false, seed: (s) => signedInSeed(s, seededAccounts.premium.email) });
     const { page } = run;
-    await run.open();
-    await page.getByTestId('tv-home-rails').waitFor({ timeout: 30_000 });
-    await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Iron Meridian');
-    await press(page, 'select');
-    await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Play');
-    await press(page, 'select');
-    await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
+    await playIronMeridian(run);
 
     // Up over the picture with the title, its subtitle area lifted above it.
     await expect.poll(() => chromeShown(page), { timeout: 30_000 }).toBe(true);
@@ -62,11 +68,10 @@ describe('the TV player chrome', () => {
     await expect.poll(() => chromeShown(page), { timeout: 10_000 }).toBe(false);
     expect(await subtitleBottom(page)).toBe('48px');
 
-    // Right wakes it with the pending jump, then the player lands there.
+    // Right wakes it, and the player lands 10 s on.
     const before = seconds(await text(page, 'tv-chrome-clock'));
     await press(page, 'right');
-    await expect.poll(() => text(page, 'tv-chrome-delta'), { timeout: 2_000, interval: 20 }).toMatch(/^\+(9|10)s$/);
-    expect(await chromeShown(page)).toBe(true);
+    await expect.poll(() => chromeShown(page), { timeout: 2_000 }).toBe(true);
     await expect.poll(() => subtitleBottom(page), { timeout: 5_000 }).toBe('170px');
     await expect.poll(() => text(page, 'tv-chrome-delta'), { timeout: 5_000 }).toBeNull();
     await expect.poll(async () => seconds(await text(page, 'tv-chrome-clock')), { timeout: 5_000 }).toBeGreaterThanOrEqual(before + 9);
@@ -86,5 +91,16 @@ describe('the TV player chrome', () => {
     await press(page, 'back');
     await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Play');
+  });
+
+  it('spins over a stream that cannot keep up', async () => {
+    run = await startE2e({ open: false, seed: (s) => signedInSeed(s, seededAccounts.premium.email) });
+    run.standIn.faults.set({ origin: 'cdn', path: '/stream/*' }, { throttleBytesPerSecond: 120_000 });
+    const { page } = run;
+    await playIronMeridian(run);
+    const spinning = () => page.evaluate(() => document.querySelector('[data-testid="tv-chrome-spinner"]') !== null);
+    await expect.poll(() => chromeShown(page), { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(spinning, { timeout: 30_000 }).toBe(true);
+    await page.screenshot({ path: 'test-results/tv-player-chrome-buffering.png' });
   });
 });

@@ -125,16 +125,17 @@ interface StackProps {
   rowScroll: ScrollController;
 }
 
-/** The spinner, and over it the fading chrome layer. */
+/** The fading chrome layer and the buffering spinner, which shows whether the chrome does or not. */
 function ChromeStack({ state, rowFocus, seasonFocus, rowScroll }: StackProps) {
   const reduced = useReducedMotion();
   const visible = state.visible;
   // While hidden the pills hang from a node outside the focus tree: they can take no focus.
   const { node: content } = useFocusable({ kind: 'group', canFocus: false, debugLabel: 'tv-player-chrome' });
   const detached = useFocusNode({ kind: 'group', debugLabel: 'tv-player-chrome-hidden' });
+  // The spinner lies over the chrome layer rather than under it: beneath, the play/pause circle
+  // would cover it whenever the chrome shows.
   return (
     <>
-      <BufferingSpinner state={state} />
       <div
         className="tv-player-chrome-layer"
         data-testid="tv-chrome-layer"
@@ -146,6 +147,7 @@ function ChromeStack({ state, rowFocus, seasonFocus, rowScroll }: StackProps) {
           <Chrome state={state} rowFocus={rowFocus} seasonFocus={seasonFocus} rowScroll={rowScroll} />
         </FocusParent>
       </div>
+      <BufferingSpinner state={state} />
     </>
   );
 }
