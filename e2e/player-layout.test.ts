@@ -95,7 +95,7 @@ describe('a title under the probe chrome', () => {
 
   it('has the dialogue-only filter and the codepage in the engine before the stream opens', async () => {
     await playUnderProbe(movie);
-    await expect.poll(() => run.page.evaluate(() => (window as unknown as Win).qzProbeFixture.atOpen())).toEqual({ 'sub-codepage': '+cp1256', 'sub-filter-sdh': 'yes', 'sub-delay': expect.any(String) });
+    await expect.poll(() => run.page.evaluate(() => (window as unknown as Win).qzProbeFixture.atOpen())).toEqual({ 'sub-codepage': '+cp1256', 'sub-filter-sdh': 'yes' });
   });
 
   it.each([

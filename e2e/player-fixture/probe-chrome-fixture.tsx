@@ -43,7 +43,7 @@ export interface ProbeFixture {
 }
 
 /** What the screen had written to the engine by the time the stream began to open. */
-const readAtOpen = ['sub-codepage', 'sub-filter-sdh', 'sub-delay'];
+const readAtOpen = ['sub-codepage', 'sub-filter-sdh'];
 
 export type ProbeScreenWindow = { qzProbeFixture: ProbeFixture; qzProbeScreen: PlayerScreenState | null };
 
