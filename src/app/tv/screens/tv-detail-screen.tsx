@@ -1,7 +1,7 @@
 import PlayIcon from '@hugeicons/core-free-icons/PlayIcon';
 import BookmarkAdd02Icon from '@hugeicons/core-free-icons/BookmarkAdd02Icon';
 import BookmarkCheck02Icon from '@hugeicons/core-free-icons/BookmarkCheck02Icon';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { CdnBucket, cdnRef } from '../../core/api/cdn-ref';
 import { cssVar, darkColors, withOpacity } from '../../core/theme/colors';
 import { body, head, prose } from '../../core/theme/typography';
@@ -12,18 +12,17 @@ import { TogglePop } from '../../core/widgets/TogglePop';
 import { formatRuntime } from '../../core/utils/format-runtime';
 import type { ContentDetail } from '../../features/content/data/content-detail';
 import { InteractionsStore } from '../../features/content/data/interactions';
-import { FocusNode } from '../../ui/focus/node';
-import { FocusParent, FocusParentContext, ScrollView } from '../../ui/focus/react';
+import { ScrollView } from '../../ui/focus/react';
 import { ScrollController } from '../../ui/focus/scroll-controller';
 import { ImageView } from '../../ui/image/ImageView';
-import { ReducedMotion, useReducedMotion } from '../../ui/motion';
+import { ReducedMotion } from '../../ui/motion';
 import { useNavigator, useRoute } from '../../ui/nav/hooks';
 import { Route } from '../../ui/nav/route';
 import { useObservable } from '../../ui/observable';
-import { useUiServices } from '../../ui/services';
 import { useDevicePixelRatio } from '../widgets/device-pixel-ratio';
 import { TvButton } from '../widgets/tv-button';
 import { TvFocusTraversal } from '../widgets/tv-focus-traversal';
+import { CrossFade } from './tv-cross-fade';
 import { Notice } from './tv-premium-notice';
 import { detailTexts, TvDetailScreenState, type TvEpisodesArgs } from './tv-detail-state';
 
@@ -217,72 +216,6 @@ function Hero({ page, detail, playing, episodesBusy, onFocus }: HeroProps) {
 type Face = 'loading' | 'failed' | 'content';
 
 /**
- * Shows one face and fades between faces. The face going out fades over the new one and lets go
- * of the focus at once (its controls move under a node outside the tree), so the incoming face's
- * own autofocus applies.
- */
-function CrossFade({ face, children }: { face: Face; children: ReactNode }) {
-  const { clock, focus } = useUiServices();
-  const reduced = useReducedMotion();
-  const parent = useContext(FocusParentContext) ?? focus.root;
-  const [current, setCurrent] = useState(face);
-  const [leaving, setLeaving] = useState<{ face: Face; view: ReactNode } | null>(null);
-  const lastView = useRef<ReactNode>(children);
-  const limbo = useRef<FocusNode | null>(null);
-  limbo.current ??= new FocusNode({ debugLabel: 'detail:leaving', kind: 'group', canFocus: false });
-
-  if (current !== face) {
-    setCurrent(face);
-    setLeaving(reduced ? null : { face: current, view: lastView.current });
-  }
-  useEffect(() => {
-    lastView.current = children;
-  });
-  useEffect(() => {
-    if (leaving === null) return;
-    const timer = clock.setTimeout(() => setLeaving(null), detailFadeMs);
-    return () => timer.cancel();
-  }, [leaving, clock]);
-
-  const layers: { face: Face; view: ReactNode; out: boolean }[] = [];
-  if (leaving !== null && leaving.face !== face) layers.push({ ...leaving, out: true });
-  layers.push({ face, view: children, out: false });
-  return (
-    <>
-      {layers.map((layer) => (
-        <FadeLayer key={layer.face} out={layer.out} reduced={reduced}>
-          <FocusParent node={layer.out ? limbo.current! : parent}>{layer.view}</FocusParent>
-        </FadeLayer>
-      ))}
-    </>
-  );
-}
-
-function FadeLayer({ out, reduced, children }: { out: boolean; reduced: boolean; children: ReactNode }) {
-  const { frames } = useUiServices();
-  const [entered, setEntered] = useState(reduced);
-  useEffect(() => {
-    if (entered) return;
-    return frames.request(() => setEntered(true));
-  }, [entered, frames]);
-  return (
-    <div
-      className="tv-detail-face"
-      inert={out || undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        opacity: out || !entered ? 0 : 1,
-        transition: reduced ? 'none' : `opacity ${detailFadeMs}ms ease-out`,
-        pointerEvents: out ? 'none' : undefined,
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/**
  * The page of one title, opened as "/detail" with a `TvDetailArgs` or a title card: its backdrop,
  * facts and plot, Play, Episodes for a series, and My List.
  */
@@ -364,7 +297,9 @@ export function TvDetailScreen() {
   return (
     <div data-testid="tv-detail" data-face={face} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssVar('background') }}>
       <Backdrop address={backdrop} />
-      <CrossFade face={face}>{content}</CrossFade>
+      <CrossFade face={face} fadeMs={detailFadeMs} layerClassName="tv-detail-face" leavingLabel="detail:leaving">
+        {content}
+      </CrossFade>
     </div>
   );
 }

@@ -1,16 +1,15 @@
-import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { cssVar } from '../../core/theme/colors';
 import { prose } from '../../core/theme/typography';
 import { ContentTypeFilter } from '../../features/home/content-type-filter';
 import { fetchHome, type HomeData } from '../../features/home/home-feed';
-import { FocusNode } from '../../ui/focus/node';
-import { FocusParent, FocusParentContext, ScrollView } from '../../ui/focus/react';
+import { ScrollView } from '../../ui/focus/react';
 import { ScrollController } from '../../ui/focus/scroll-controller';
-import { ReducedMotion, useReducedMotion } from '../../ui/motion';
+import { ReducedMotion } from '../../ui/motion';
 import { useNavigator } from '../../ui/nav/hooks';
-import { useUiServices } from '../../ui/services';
 import { BucketRail } from './tv-bucket-rail';
 import { TvContinueSlot } from './tv-continue-slot';
+import { CrossFade } from './tv-cross-fade';
 import { HomeError } from './tv-home-error';
 import { homeSections, posterIndex, tvHomeRails, type HomeSection, type TvRail } from './tv-home-rails';
 import { HomeSkeleton, homePadding } from './tv-home-skeleton';
@@ -41,69 +40,6 @@ function PageNote({ text }: { text: string }) {
 }
 
 type Face = 'skeleton' | 'error' | 'rails';
-
-/**
- * Shows one face and fades between faces. The face going out fades over the new one's
- * arrival and lets go of the focus at once, so the incoming face's own focus rules apply.
- */
-function CrossFade({ face, children }: { face: Face; children: ReactNode }) {
-  const { clock, focus } = useUiServices();
-  const reduced = useReducedMotion();
-  const parent = useContext(FocusParentContext) ?? focus.root;
-  const [current, setCurrent] = useState(face);
-  const [leaving, setLeaving] = useState<{ face: Face; view: ReactNode } | null>(null);
-  // The last view drawn of the current face, for it to fade out with.
-  const lastView = useRef<ReactNode>(children);
-  const limbo = useRef<FocusNode | null>(null);
-  limbo.current ??= new FocusNode({ debugLabel: 'home:leaving', kind: 'group', canFocus: false });
-
-  if (current !== face) {
-    setCurrent(face);
-    setLeaving(reduced ? null : { face: current, view: lastView.current });
-  }
-  useEffect(() => {
-    lastView.current = children;
-  });
-
-  useEffect(() => {
-    if (leaving === null) return;
-    const timer = clock.setTimeout(() => setLeaving(null), homeFadeMs);
-    return () => timer.cancel();
-  }, [leaving, clock]);
-
-  const layers: { face: Face; view: ReactNode; out: boolean }[] = [];
-  if (leaving !== null && leaving.face !== face) layers.push({ ...leaving, out: true });
-  layers.push({ face, view: children, out: false });
-
-  return (
-    <div style={{ position: 'relative', height: '100%' }}>
-      {layers.map((layer) => (
-        <FadeLayer key={layer.face} out={layer.out} reduced={reduced}>
-          <FocusParent node={layer.out ? limbo.current! : parent}>{layer.view}</FocusParent>
-        </FadeLayer>
-      ))}
-    </div>
-  );
-}
-
-function FadeLayer({ out, reduced, children }: { out: boolean; reduced: boolean; children: ReactNode }) {
-  const { frames } = useUiServices();
-  const [entered, setEntered] = useState(reduced);
-  useEffect(() => {
-    if (entered) return;
-    return frames.request(() => setEntered(true));
-  }, [entered, frames]);
-  const opacity = out || !entered ? 0 : 1;
-  return (
-    <div
-      className="tv-home-face"
-      inert={out || undefined}
-      style={{ position: 'absolute', inset: 0, opacity, transition: reduced ? 'none' : `opacity ${homeFadeMs}ms ease-out`, pointerEvents: out ? 'none' : undefined }}
-    >
-      {children}
-    </div>
-  );
-}
 
 /**
  * The home page beside the shell's rail: the type chips, the rails of the feed, the continue
@@ -193,7 +129,11 @@ export function TvHome({ ref }: { ref?: Ref<TvHomeState> }) {
   }
   return (
     <div className="tv-home" style={{ height: '100%', position: 'relative' }}>
-      <CrossFade face={face}>{view}</CrossFade>
+      <div style={{ position: 'relative', height: '100%' }}>
+        <CrossFade face={face} fadeMs={homeFadeMs} layerClassName="tv-home-face" leavingLabel="home:leaving">
+          {view}
+        </CrossFade>
+      </div>
     </div>
   );
 }
