@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { mkdir, open, rename, stat, truncate, unlink, type FileHandle } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
@@ -25,6 +24,7 @@ import type {
 import type { HostFiles } from './files';
 import { errnoOf, fileError } from './fs-errors';
 import { classifyHttpError, httpError } from './http-errors';
+import { hostOf, portOf, refusingLookup } from './url-guard';
 
 export interface NodeHttpOptions {
   clock: Clock;
@@ -229,21 +229,10 @@ class NodeHttpClient implements HttpClient {
   private guardedLookup(url: URL) {
     const port = portOf(url);
     if (!this.isRefusedPort(port)) return undefined;
-    return (
-      hostname: string,
-      options: LookupOptions,
-      callback: (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void,
-    ) => {
-      dnsLookup(hostname, { ...options, all: true }, (err, addresses) => {
-        if (err) return callback(err, '', 0);
-        const list = addresses as LookupAddress[];
-        if (list.some((a) => isLoopbackName(a.address))) {
-          return callback(httpError('url', 'the host bridge cannot be requested') as unknown as NodeJS.ErrnoException, '', 0);
-        }
-        if (options.all) callback(null, list);
-        else callback(null, list[0].address, list[0].family);
-      });
-    };
+    return refusingLookup(
+      (list) => list.some((a) => isLoopbackName(a.address)),
+      () => httpError('url', 'the host bridge cannot be requested'),
+    );
   }
 
   private headersOf(req: HttpRequest): OutgoingHttpHeaders {
@@ -538,10 +527,6 @@ function rawHeaders(response: IncomingMessage): RawHeader[] {
 function withoutCredentials(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !credentialHeaders.has(name.toLowerCase())));
 }
-
-/** URL.hostname keeps the brackets of an IPv6 literal; Node's request wants them off. */
-const hostOf = (url: URL) => url.hostname.replace(/^\[(.*)\]$/, '$1');
-const portOf = (url: URL) => (url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80);
 
 function isLoopbackName(host: string): boolean {
   const name = host.toLowerCase().replace(/\.$/, '');

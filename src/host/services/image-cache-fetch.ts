@@ -1,9 +1,9 @@
-import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { PlatformError } from '../../platform/errors';
+import { hostOf, portOf, refusingLookup } from './url-guard';
 
 /** Where artwork may come from. */
 export interface ImageFetchPolicy {
@@ -70,9 +70,6 @@ export function isLoopbackAddress(address: string): boolean {
   return false;
 }
 
-const hostOf = (url: URL) => url.hostname.replace(/^\[(.*)\]$/, '$1');
-const portOf = (url: URL) => (url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80);
-
 function isLoopbackName(host: string): boolean {
   const name = host.toLowerCase().replace(/\.$/, '');
   return name === 'localhost' || name.endsWith('.localhost') || isLoopbackAddress(name);
@@ -101,21 +98,10 @@ export function checkImageAddress(address: string, policy: ImageFetchPolicy): UR
 /** A name lookup that fails when the name leads to this machine (so DNS cannot smuggle in loopback). */
 function guardedLookup(url: URL, policy: ImageFetchPolicy) {
   if (policy.trustedOrigins.includes(url.origin) || isIP(hostOf(url)) !== 0) return undefined;
-  return (
-    hostname: string,
-    options: LookupOptions,
-    callback: (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void,
-  ) => {
-    dnsLookup(hostname, { ...options, all: true }, (err, addresses) => {
-      if (err) return callback(err, '', 0);
-      const list = addresses as LookupAddress[];
-      if (list.length === 0 || list.some((a) => isLoopbackAddress(a.address))) {
-        return callback(refused('image.local', 'the name leads to this machine') as unknown as NodeJS.ErrnoException, '', 0);
-      }
-      if (options.all) callback(null, list);
-      else callback(null, list[0].address, list[0].family);
-    });
-  };
+  return refusingLookup(
+    (list) => list.length === 0 || list.some((a) => isLoopbackAddress(a.address)),
+    () => refused('image.local', 'the name leads to this machine'),
+  );
 }
 
 /** The picture type from its first bytes, or null when they are no picture this app shows. */
