@@ -1,5 +1,6 @@
 // What the session tests read of the player screen opened last, whoever opened it.
 import { PlayerScreenState } from '../../src/app/features/player/player-screen-state';
+import { ResumeCacheSwitch } from '../../src/app/features/player/session-cycle';
 
 export interface SessionView {
   mounted: boolean;
@@ -12,6 +13,8 @@ export interface SessionView {
   /** The engine's open address is the loopback cache's. */
   openedLoopback: boolean;
   hasSession: boolean;
+  /** The resume cache was turned off for the rest of the page's life. */
+  cacheOff: boolean;
 }
 
 export interface SessionProbe {
@@ -40,6 +43,7 @@ export function installSessionProbe(): void {
         viaCache: s.viaCache,
         openedLoopback: path.startsWith('http://127.0.0.1:'),
         hasSession: s.session !== null,
+        cacheOff: ResumeCacheSwitch.off,
       };
     },
   };
