@@ -12,7 +12,6 @@ import { showAppSnackBar } from '../../core/widgets/snack-bar';
 import { AuthService } from '../../features/auth/auth-service';
 import { ContinueWatching, type ContinueEntry } from '../../features/content/data/continue-watching';
 import { startStream } from '../../features/player/stream-launcher';
-import { ScrollView } from '../../ui/focus/react';
 import { ImageView } from '../../ui/image/ImageView';
 import { ReducedMotion } from '../../ui/motion';
 import { useNavigator } from '../../ui/nav/hooks';
@@ -23,9 +22,9 @@ import { tvChromeDescriptor } from '../player/tv-chrome-descriptor';
 import { useDevicePixelRatio } from '../widgets/device-pixel-ratio';
 import { TvCard } from '../widgets/tv-card';
 import { TvFocusable } from '../widgets/tv-focusable';
-import { TvFocusTraversal } from '../widgets/tv-focus-traversal';
 import { useTvReveal } from '../widgets/tv-reveal';
 import { TvHomeMetrics } from './tv-home-rails';
+import { TvListDialog, TvListOption } from './tv-list-dialog';
 import { openTvPremiumNotice } from './tv-premium-notice';
 import { RailSection, railScaleOf } from './tv-rail-section';
 
@@ -363,61 +362,18 @@ function ContinueRemover({ kidsName, entries, onPick }: { kidsName: string | nul
   if (kidsName !== null) options.push({ key: 'kids', label: kidsName, answer: { contentId: null, kidsChannel: true } });
   for (const entry of entries) options.push({ key: `title:${entry.contentId}`, label: entryLabel(entry), answer: { contentId: entry.contentId, kidsChannel: false } });
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-      <div
-        className="tv-continue-remover"
-        role="dialog"
-        aria-label={continueTexts.removerTitle}
-        style={{
-          pointerEvents: 'auto',
-          width: '100%',
-          maxWidth: 520,
-          maxHeight: '72vh',
-          display: 'flex',
-          flexDirection: 'column',
-          boxSizing: 'border-box',
-          background: cssVar('popover'),
-          border: `1px solid ${cssVar('border')}`,
-          borderRadius: 16,
-          overflow: 'hidden',
-        }}
-      >
-        {TvFocusTraversal.group(
-          <>
-            <div style={{ padding: '20px 22px 12px 22px', flex: 'none', ...head(cssVar('foreground'), 20, { weight: 600 }) }}>{continueTexts.removerTitle}</div>
-            <ScrollView axis="vertical" debugLabel="continue-remover" style={{ flex: '0 1 auto', minHeight: 0 }} contentStyle={{ padding: '0 10px 14px 10px' }}>
-              {options.map((option, i) => (
-                <RemoveOption key={option.key} label={option.label} autofocus={i === 0} onPressed={() => onPick(option.answer)} />
-              ))}
-            </ScrollView>
-          </>,
-        )}
-      </div>
-    </div>
-  );
-}
-
-function RemoveOption({ label, autofocus, onPressed }: { label: string; autofocus: boolean; onPressed: () => void }) {
-  const reveal = useTvReveal();
-  return (
-    <div style={{ margin: 2 }}>
-      <TvFocusable
-        onPressed={onPressed}
-        onFocusChange={(focused) => focused && reveal(0.5)}
-        autofocus={autofocus}
-        borderRadius={14}
-        semanticLabel={`Remove ${label}`}
-        child={
-          <div
-            className="tv-remove-option"
-            style={{ width: 520 - 2 - 20 - 8, maxWidth: '100%', height: 56, boxSizing: 'border-box', padding: '0 14px', display: 'flex', alignItems: 'center' }}
-          >
-            <span style={{ flex: '1 1 auto', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...body(18, { weight: 500, color: cssVar('foreground') }) }}>{label}</span>
-            <div style={{ width: 12, flex: 'none' }} />
-            <AppIcon icon={cross} size={20} color={cssVar('mutedForeground')} strokeWidth={2} />
-          </div>
-        }
-      />
-    </div>
+    <TvListDialog className="tv-continue-remover" title={continueTexts.removerTitle} scrollLabel="continue-remover" scrollStyle={{ flex: '0 1 auto', minHeight: 0 }}>
+      {options.map((option, i) => (
+        <TvListOption
+          key={option.key}
+          className="tv-remove-option"
+          label={option.label}
+          semanticLabel={`Remove ${option.label}`}
+          autofocus={i === 0}
+          trailing={{ icon: cross, color: cssVar('mutedForeground') }}
+          onPressed={() => onPick(option.answer)}
+        />
+      ))}
+    </TvListDialog>
   );
 }
