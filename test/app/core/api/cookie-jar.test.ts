@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api } from '../../../../src/app/core/api/api-client';
 import { CookieJar } from '../../../../src/app/core/api/cookie-jar';
 import { platform } from '../../../../src/platform/current';
-import { json, realPause, startCoreEnv, type CoreEnv } from './service-env';
+import { json, startCoreEnv, waitForAsync, type CoreEnv } from './service-env';
 
 let env: CoreEnv;
 beforeEach(async () => {
@@ -15,11 +15,20 @@ afterEach(async () => {
 const secure = () => platform().secureStore;
 const storedJar = async () => JSON.parse((await secure().read('session_cookies_v2')) ?? 'null');
 
-/** Answers every call with these Set-Cookie headers, then makes one call. */
+/** Whether the stored jar holds what the jar in memory sends. */
+async function jarSaved(): Promise<boolean> {
+  const stored: Record<string, { value: string }> = (await storedJar()) ?? {};
+  const text = Object.entries(stored)
+    .map(([name, c]) => `${name}=${c.value}`)
+    .join('; ');
+  return text === (CookieJar.instance.cookieHeader() ?? '');
+}
+
+/** Answers every call with these Set-Cookie headers, then makes one call and waits for the jar's save. */
 async function replyWithCookies(...setCookie: string[]): Promise<void> {
   env.service.handler = (_req, res) => json(res, 200, {}, setCookie.length ? { 'set-cookie': setCookie } : {});
   await api.postJson('/api/auth/get-session');
-  await realPause();
+  await waitForAsync(jarSaved, 'the saved jar');
 }
 
 async function sentCookie(): Promise<string | undefined> {

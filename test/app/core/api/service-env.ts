@@ -90,6 +90,15 @@ export async function waitFor(condition: () => boolean, what = 'condition', ms =
   }
 }
 
+/** Polls in real time (the fake clock stands still) until the asynchronous condition holds. */
+export async function waitForAsync(condition: () => Promise<boolean>, what = 'condition', ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /**
  * Lets real I/O and promise chains run for a moment without moving the fake clock. Durable
  * store writes fsync, so under a loaded parallel run they need more than a few milliseconds.
