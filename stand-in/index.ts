@@ -7,6 +7,7 @@ import { settingsEnv } from '../src/platform/settings';
 import { Accounts } from './accounts';
 import { buildCatalogue, type Catalogue, type MediaInfo } from './catalogue';
 import { Faults } from './faults';
+import { Link } from './link';
 import type { OriginName } from './http-kit';
 import { startOriginServer, type OriginServer } from './origin-server';
 import { RequestLog } from './request-log';
@@ -56,6 +57,8 @@ export interface StandIn {
   caFile: string;
   log: RequestLog;
   faults: Faults;
+  /** The shaped network in front of the origins (latency, bandwidth, connection set-up). */
+  link: Link;
   catalogue: Catalogue;
   accounts: Accounts;
   streams: StreamSessions;
@@ -82,10 +85,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const tls = await readTlsMaterial(opts.caDir);
   const log = new RequestLog();
   const faults = new Faults();
+  const link = new Link();
   const router = new Router();
   const servers: OriginServer[] = [];
   try {
-    for (const name of originNames) servers.push(await startOriginServer({ name, tls, log, faults, handle: (req) => router.handle(req) }));
+    for (const name of originNames) servers.push(await startOriginServer({ name, tls, log, faults, link, handle: (req) => router.handle(req) }));
   } catch (e) {
     await Promise.all(servers.map((s) => s.close()));
     throw e;
@@ -124,6 +128,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     caFile: tls.caCert,
     log,
     faults,
+    link,
     catalogue: world.catalogue,
     accounts: world.accounts,
     streams: world.streams,

@@ -4,6 +4,7 @@ import https from 'node:https';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Fault, Faults } from './faults';
+import type { Link, LinkShape } from './link';
 import type { BodySource, OriginName, Reply, StandInRequest } from './http-kit';
 import { parseCookies } from './http-kit';
 import type { RequestLog } from './request-log';
@@ -19,6 +20,8 @@ export interface OriginServerOptions {
   tls: { key: string; cert: string };
   log: RequestLog;
   faults: Faults;
+  /** The shaped network in front of the origin; an open link when absent. */
+  link?: Link;
   handle: (req: StandInRequest) => Promise<Reply>;
 }
 
@@ -47,11 +50,17 @@ export async function startOriginServer(opts: OriginServerOptions): Promise<Orig
   secure.on('tlsClientError', () => {});
   const front = net.createServer((socket) => {
     track(socket);
+    const setupMs = opts.link?.of(opts.name).connectionSetupMs ?? 0;
     socket.once('data', (first) => {
       socket.pause();
       socket.unshift(first);
-      (first[0] === 0x16 ? secure : plain).emit('connection', socket);
-      process.nextTick(() => socket.resume());
+      const hand = () => {
+        if (socket.destroyed) return;
+        (first[0] === 0x16 ? secure : plain).emit('connection', socket);
+        process.nextTick(() => socket.resume());
+      };
+      if (setupMs > 0) setTimeout(hand, setupMs);
+      else hand();
     });
     socket.on('error', () => {});
   });
@@ -120,6 +129,8 @@ async function serve(opts: OriginServerOptions, raw: http.IncomingMessage, res: 
   const entry = opts.log.record({ at: Date.now(), origin: opts.name, method, path: url.pathname, query, headers, body: textBody, json: parsed, faulted: fault !== undefined });
   res.once('close', () => (entry.doneAt = Date.now()));
 
+  const linkShape = opts.link?.of(opts.name);
+  if (linkShape?.latencyMs) await sleep(linkShape.latencyMs);
   if (fault?.delayMs) await sleep(fault.delayMs);
   if (fault?.drop === 'before-reply') {
     raw.socket.destroy();
@@ -128,7 +139,7 @@ async function serve(opts: OriginServerOptions, raw: http.IncomingMessage, res: 
   let reply = fault?.status !== undefined ? injected(fault) : await opts.handle(req);
   if (fault) reply = shape(reply, fault);
   entry.status = reply.status;
-  await write(res, method, reply, fault);
+  await write(res, method, reply, fault, linkShape);
 }
 
 function injected(fault: Fault): Reply {
@@ -193,7 +204,7 @@ function bodyLength(body: Buffer | string | BodySource): number {
   return body.end - body.start + 1;
 }
 
-async function write(res: http.ServerResponse, method: string, reply: Reply, fault: Fault | undefined): Promise<void> {
+async function write(res: http.ServerResponse, method: string, reply: Reply, fault: Fault | undefined, link?: LinkShape): Promise<void> {
   const headers: Record<string, string | string[]> = { ...reply.headers };
   const body = reply.body ?? '';
   const length = bodyLength(body);
@@ -206,7 +217,8 @@ async function write(res: http.ServerResponse, method: string, reply: Reply, fau
   }
   const cutAt = fault?.drop === 'mid-body' ? Math.floor(length / 2) : Infinity;
   const stallAt = fault?.stallAfterBytes ?? Infinity;
-  const bps = fault?.throttleBytesPerSecond;
+  const linkBps = link?.bitsPerSecond ? link.bitsPerSecond / 8 : undefined;
+  const bps = fault?.throttleBytesPerSecond && linkBps ? Math.min(fault.throttleBytesPerSecond, linkBps) : (fault?.throttleBytesPerSecond ?? linkBps);
   const piece = bps ? Math.max(512, Math.floor(bps / 20)) : Infinity;
   let sent = 0;
   const started = Date.now();
