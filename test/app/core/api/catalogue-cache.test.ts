@@ -19,6 +19,9 @@ const cache = () => CatalogueCache.instance;
 const url = (n: number | string) => `https://svc.example/svc/api/content/${n}`;
 const index = () => JSON.parse(prefs().getString('qz:catalogue:v1:index') ?? 'null');
 const bodyKeys = () => prefs().keys().filter((k) => k.startsWith('qz:catalogue:v1:e:'));
+/** Waits until the stored index lists a reply for this service path. */
+const stored = (path: string) =>
+  waitFor(() => Object.keys(index()?.entries ?? {}).some((u) => new URL(u).pathname === `/svc${path}`), `the stored reply of ${path}`);
 
 describe('which paths are catalogue paths', () => {
   it.each([
@@ -47,7 +50,7 @@ describe('through the API client', () => {
   it('serves a stored reply at once after a restart and revalidates it behind the viewer', async () => {
     env.service.handler = (_req, res) => json(res, 200, { rows: ['first'] });
     await api.getJson('/api/home');
-    await realPause();
+    await stored('/api/home');
     await env.restart();
     await CatalogueCache.instance.load();
     let revision = 0;
@@ -66,11 +69,12 @@ describe('through the API client', () => {
   it('does not announce a revalidation that found the same reply', async () => {
     env.service.handler = (_req, res) => json(res, 200, { rows: ['same'] });
     await api.getJson('/api/home');
-    await realPause();
+    await stored('/api/home');
     await env.restart();
     await CatalogueCache.instance.load();
     await expect(api.getJson('/api/home')).resolves.toEqual({ rows: ['same'] });
     await waitFor(() => env.service.requests.length === 2, 'revalidation');
+    // A revalidation that changed nothing leaves no mark to wait on: a wrong announcement gets a moment to show.
     await realPause();
     expect(CatalogueUpdates.instance.revision).toBe(0);
   });
@@ -78,7 +82,7 @@ describe('through the API client', () => {
   it('asks the network after clearCache instead of serving what was stored before', async () => {
     env.service.handler = (_req, res) => json(res, 200, { rows: ['old'] });
     await api.getJson('/api/home');
-    await realPause();
+    await stored('/api/home');
     await env.clock.advance(10);
     api.clearCache();
     env.service.handler = (_req, res) => json(res, 200, { rows: ['paid'] });
@@ -89,7 +93,7 @@ describe('through the API client', () => {
   it('asks the network when a stored text no longer decodes', async () => {
     env.service.handler = (_req, res) => json(res, 200, { rows: [] });
     await api.getJson('/api/home');
-    await realPause();
+    await stored('/api/home');
     const key = bodyKeys()[0];
     await prefs().setString(key, '{"rows": [');
     await env.restart();
@@ -101,7 +105,7 @@ describe('through the API client', () => {
   it('never stores a title\'s files', async () => {
     await api.getJson('/api/content/42/files');
     await api.getJson('/api/content/42');
-    await realPause();
+    await stored('/api/content/42');
     expect(Object.keys(index().entries).map((u) => new URL(u).pathname)).toEqual(['/svc/api/content/42']);
   });
 });
