@@ -10,7 +10,7 @@ import { ContinueWatching } from '../../../../src/app/features/content/data/cont
 import { InteractionEvents, InteractionsStore } from '../../../../src/app/features/content/data/interactions';
 import { realPause, resetCoreSingletons } from '../../core/api/service-env';
 
-export { realPause, waitFor } from '../../core/api/service-env';
+export { realPause, waitFor, waitForAsync } from '../../core/api/service-env';
 
 /** Forgets the account-side singletons (and the core's) so a test starts like a fresh process. */
 export function resetAccountSingletons(): void {

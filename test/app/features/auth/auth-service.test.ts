@@ -10,7 +10,7 @@ import { UpdateCheck } from '../../../../src/app/core/update-check';
 import { AuthUser } from '../../../../src/app/features/auth/auth-user';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { realPause, startAccountEnv, startAccountStandIn, type AccountEnv } from './account-env';
+import { startAccountEnv, startAccountStandIn, waitForAsync, type AccountEnv } from './account-env';
 
 const session = '/svc/api/auth/get-session';
 const signInPath = '/svc/api/auth/sign-in/email';
@@ -201,7 +201,7 @@ describe('restore', () => {
   it('with a stored session asks for the user without waiting, and notifies when it is known', async () => {
     await signInPremium();
     // the jar saves in the background
-    for (let i = 0; i < 100 && (await env.test.platform.secureStore.read('session_cookies_v2')) === null; i++) await realPause(10);
+    await waitForAsync(async () => (await env.test.platform.secureStore.read('session_cookies_v2')) !== null, 'the saved jar');
     await env.restart();
     const notes = countNotifications();
     await AuthService.instance.restore();

@@ -5,7 +5,7 @@ import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import { restoreAtStartup } from '../../../../src/app/features/auth/startup-restore';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { realPause, startAccountEnv, startAccountStandIn, waitFor, type AccountEnv } from './account-env';
+import { startAccountEnv, startAccountStandIn, waitFor, waitForAsync, type AccountEnv } from './account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;
@@ -27,7 +27,7 @@ const premiumPath = '/svc/api/premium/download/status';
 it('restores a stored session: the continue list before it resolves, then the user, the marks and the premium state', async () => {
   await AuthService.instance.signIn(seededAccounts.premium.email, seededAccounts.premium.password);
   await ContinueWatching.instance.record({ contentId: 1001, title: 'A', position: 600, duration: 5400 });
-  for (let i = 0; i < 100 && (await env.test.platform.secureStore.read('session_cookies_v2')) === null; i++) await realPause(10);
+  await waitForAsync(async () => (await env.test.platform.secureStore.read('session_cookies_v2')) !== null, 'the saved jar');
   await env.restart();
   standIn.log.clear();
 
