@@ -10,7 +10,7 @@ import { setDebugSink } from '../../../src/app/core/utils/debug-print';
 import { seededAccounts, SESSION_COOKIE, startStandIn, type StandIn } from '../../../stand-in/index';
 import { realPause, resetCoreSingletons } from './api/service-env';
 
-export { realPause, waitFor } from './api/service-env';
+export { realPause, waitFor, waitForAsync } from './api/service-env';
 
 export interface StandInEnv {
   standIn: StandIn;

@@ -3,7 +3,7 @@ import { UpdateCheck, UpdateInfo } from '../../../src/app/core/update-check';
 import { ErrorBox } from '../../../src/app/core/telemetry/error-box';
 import { ApiClient } from '../../../src/app/core/api/api-client';
 import { platform } from '../../../src/platform/current';
-import { realPause, startStandInEnv, waitFor, type StandInEnv } from './stand-in-env';
+import { startStandInEnv, waitFor, waitForAsync, type StandInEnv } from './stand-in-env';
 
 const digest = 'ab'.repeat(32);
 const feed = (extra: Record<string, unknown> = {}) => JSON.stringify({ latestVersionCode: 2552, tvApkUrl: 'https://qz.example/tv.apk', sha256: digest, ...extra });
@@ -231,11 +231,8 @@ describe('the start-up check', () => {
       await UpdateCheck.checkOnLaunch();
       await waitFor(() => env.logs.some((l) => l.startsWith('[update] previous install failed: ')), 'the report');
       expect(await platform().files.stat('temp', faultPath)).toBeNull();
-      let events = await spoolMessages();
-      for (let i = 0; i < 100 && events.length === 0; i++) {
-        await realPause(10);
-        events = await spoolMessages();
-      }
+      await waitForAsync(async () => (await spoolMessages()).length > 0, 'the spooled report');
+      const events = await spoolMessages();
       expect(events).toEqual([
         expect.objectContaining({ message: 'UpdateDownload.install: update install did not take: the installer exited with code 3', severity: 13 }),
       ]);
@@ -244,7 +241,7 @@ describe('the start-up check', () => {
     it('deletes a blank one without a report', async () => {
       await platform().files.write('temp', faultPath, ' \n\t');
       await UpdateCheck.checkOnLaunch();
-      await realPause(50);
+      await waitForAsync(async () => (await platform().files.stat('temp', faultPath)) === null, 'the fault file removed');
       expect(await platform().files.stat('temp', faultPath)).toBeNull();
       expect(env.logs.some((l) => l.includes('previous install failed'))).toBe(false);
       expect(await spoolMessages()).toEqual([]);
