@@ -80,9 +80,12 @@ export function watchTick(state: PlayerScreenState, positionUs: number): void {
   if (guardJump(state, positionUs)) return;
   notePosition(state, positionUs);
   const slot = watchedSlot(positionUs);
-  if (slot === state.lastBucket) return;
-  state.lastBucket = slot;
-  state.watchedBuckets.add(slot);
+  if (slot !== state.lastBucket) {
+    state.lastBucket = slot;
+    state.watchedBuckets.add(slot);
+  }
+  // Judged on every tick, not only when a new slot begins: the last slot of a short title can
+  // hold both its 90 % mark and its end, and would otherwise never be judged past that mark.
   if (state.watchedMarked) return;
   if (!shouldAutoWatch(positionUs, state.player.state.durationUs, state.watchedBuckets.size * watchedSlotSeconds)) return;
   state.watchedMarked = true;

@@ -123,6 +123,17 @@ describe('the watched mark', () => {
     expect(InteractionsStore.instance.has('watched', 1002)).toBe(true);
   });
 
+  it('is set for a title shorter than a minute, whose last slot holds both its 90 % mark and its end', async () => {
+    await signedIn();
+    const screen = await streamOf(1001);
+    // 90 % of 20 s is 18 s, inside the slot that begins at 15 s.
+    await playThrough(screen, 0, 17, 20);
+    expect(marksPosted()).toEqual([]);
+    await playThrough(screen, 17, 18, 20);
+    await waitFor(() => marksPosted().length === 1, 'the watched mark');
+    expect(marksPosted()).toEqual(['/svc/api/interactions/watched']);
+  });
+
   it.each([
     { case: 'a jump near the end without half the title seen', signIn: true, from: 10, to: 96 },
     { case: 'a viewer who is not signed in', signIn: false, from: 0, to: 99 },
