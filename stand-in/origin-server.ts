@@ -241,7 +241,16 @@ async function write(res: http.ServerResponse, method: string, reply: Reply, fau
       const ok = res.write(chunk.subarray(off, off + n));
       off += n;
       sent += n;
-      if (!ok) await new Promise<void>((resolve) => { res.once('drain', resolve); res.once('close', resolve); });
+      if (!ok)
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.once('drain', done);
+          res.once('close', done);
+        });
       if (bps) {
         const due = started + (sent / bps) * 1000;
         const wait = due - Date.now();

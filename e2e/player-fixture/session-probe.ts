@@ -19,16 +19,37 @@ export interface SessionView {
 
 export interface SessionProbe {
   view(): Promise<SessionView | null>;
+  /** Milliseconds from `since` (a performance.now() reading) to the first picture drawn by a screen started after it. */
+  firstPicture(since: number, timeoutMs?: number): Promise<number>;
 }
 
 export function installSessionProbe(): void {
   let latest: PlayerScreenState | null = null;
+  let latestAt = 0;
   const init = PlayerScreenState.prototype.init;
   PlayerScreenState.prototype.init = function (this: PlayerScreenState) {
     latest = this;
+    latestAt = performance.now();
     return init.call(this);
   };
   const probe: SessionProbe = {
+    async firstPicture(since, timeoutMs = 20_000) {
+      const end = since + timeoutMs;
+      while (!latest || latestAt < since) {
+        if (performance.now() > end) throw new Error('no player screen started');
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      const shown = latest.controller.pictureShown;
+      if (!shown.value) {
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => (off(), reject(new Error('no picture drawn'))), Math.max(0, end - performance.now()));
+          const off = shown.subscribe(() => {
+            if (shown.value) (clearTimeout(timer), off(), resolve());
+          });
+        });
+      }
+      return performance.now() - since;
+    },
     async view() {
       const s = latest;
       if (!s) return null;

@@ -1,0 +1,136 @@
+// Play → first frame drawn in the player page, cold (a fresh claim and a fresh player each time),
+// over a shaped link to the stand-in, beside bare libmpv opening the same kind of session URL on
+// the same link in the same run. Every test format; then again with a set-up cost on every new
+// connection.
+import koffi from 'koffi';
+import { seededAccounts } from '../stand-in/index';
+import type { FixtureCopy, PlayerFixture } from '../e2e/player-fixture/player-page';
+import type { SessionProbe } from '../e2e/player-fixture/session-probe';
+import { quantile } from './media-support';
+import { startPlayerBenchRig } from './player-start-harness';
+
+type W = { qzPlayerFixture: PlayerFixture; qzSessionProbe: SessionProbe };
+const runs = 7;
+const size = { width: 960, height: 540 };
+const link = { latencyMs: 100, bitsPerSecond: 20_000_000 };
+
+const mpv = koffi.load('libmpv.so.2');
+const libc = koffi.load('libc.so.6');
+const create = mpv.func('void *mpv_create()');
+const init = mpv.func('int mpv_initialize(void *)');
+const opt = mpv.func('int mpv_set_option_string(void *, const char *, const char *)');
+const cmd = mpv.func('int mpv_command(void *, const char **)');
+const wait = mpv.func('void *mpv_wait_event(void *, double)');
+const rcreate = mpv.func('int mpv_render_context_create(_Out_ void **, void *, void *)');
+const rupdate = mpv.func('uint64_t mpv_render_context_update(void *)');
+const render = mpv.func('int mpv_render_context_render(void *, void *)');
+const rfree = mpv.func('void mpv_render_context_free(void *)');
+const destroy = mpv.func('void mpv_terminate_destroy(void *)');
+const alloc = libc.func('void *aligned_alloc(size_t, size_t)');
+const free = libc.func('void free(void *)');
+
+/**
+ * Bare libmpv with the software renderer: create, open the URL, poll until the first frame is
+ * rendered. The loop yields between polls, since the stand-in answers from this same process.
+ */
+async function bareFirstFrameMs(url: string): Promise<number> {
+  const t0 = performance.now();
+  const ctx = create();
+  for (const [k, v] of [['vo', 'libmpv'], ['ao', 'null'], ['config', 'no'], ['load-scripts', 'no'], ['ytdl', 'no'], ['osc', 'no'], ['video-timing-offset', '0'], ['vd-lavc-threads', '4']]) opt(ctx, k, v);
+  init(ctx);
+  const block = alloc(64, 4096) as bigint;
+  const view = Buffer.from(koffi.view(block, 4096));
+  view.fill(0);
+  view.write('sw\0', 1024);
+  view.writeInt32LE(1, 0);
+  view.writeBigUInt64LE(block + 1024n, 8);
+  const out: [bigint | null] = [null];
+  rcreate(out, ctx, block);
+  const rctx = out[0]!;
+  const stride = size.width * 4;
+  const pixels = alloc(64, stride * size.height) as bigint;
+  view.fill(0, 0, 1024);
+  view.writeInt32LE(size.width, 2048);
+  view.writeInt32LE(size.height, 2052);
+  view.write('rgba\0', 2064);
+  view.writeBigUInt64LE(BigInt(stride), 2080);
+  const entries: Array<[number, bigint]> = [[17, block + 2048n], [18, block + 2064n], [19, block + 2080n], [20, pixels]];
+  entries.forEach(([type, data], i) => {
+    view.writeInt32LE(type, i * 16);
+    view.writeBigUInt64LE(data, i * 16 + 8);
+  });
+  cmd(ctx, ['loadfile', url, null]);
+  const deadline = t0 + 20_000;
+  for (;;) {
+    while (koffi.decode(wait(ctx, 0), 'int') !== 0);
+    if (Number(rupdate(rctx)) & 1 && render(rctx, block) >= 0 && new Uint8Array(koffi.view(pixels, stride * size.height))[(size.height >> 1) * stride + 3] === 255) break;
+    if (performance.now() > deadline) throw new Error(`bare libmpv drew nothing of ${url.replace(/\/stream\/[^/]+\//, '/stream/…/')}`);
+    await new Promise((r) => setImmediate(r));
+  }
+  const t1 = performance.now();
+  rfree(rctx);
+  destroy(ctx);
+  free(pixels);
+  free(block);
+  return t1 - t0;
+}
+
+const run = await startPlayerBenchRig();
+const { standIn, page } = run;
+const median = (xs: number[]) => quantile(xs, 0.5);
+
+// One copy per container layout: MP4 with the index at the end and at the front, in two sizes, and Matroska.
+const formats: Array<{ label: string; contentId: number; messageId: number }> = [
+  { label: '720p MP4, index at the end', contentId: 1001, messageId: 104 },
+  { label: '720p MP4, index at the front', contentId: 1001, messageId: 103 },
+  { label: '1080p MP4, index at the end', contentId: 1001, messageId: 101 },
+  { label: '1080p MP4, index at the front', contentId: 1002, messageId: 106 },
+  { label: '1080p Matroska, two audio tracks', contentId: 1001, messageId: 102 },
+];
+
+async function appFirstFrameMs(copy: FixtureCopy): Promise<number> {
+  const ms = await page.evaluate(async (c) => {
+    const w = window as unknown as W;
+    const t0 = performance.now();
+    w.qzPlayerFixture.openPlayer(true, true, c);
+    return w.qzSessionProbe.firstPicture(t0);
+  }, copy);
+  await page.evaluate(() => {
+    const fx = (window as unknown as W).qzPlayerFixture;
+    while (fx.stackSize() > 1) fx.pop();
+  });
+  await page.waitForTimeout(400);
+  return ms;
+}
+
+async function measure(title: string): Promise<void> {
+  console.log(`[player-start] ${title}`);
+  const account = standIn.accounts.byEmail(seededAccounts.premium.email)!;
+  for (const f of formats) {
+    const found = standIn.catalogue.byId(f.contentId)!.copies.find((c) => c.messageId === f.messageId)!;
+    const copy: FixtureCopy = { channelId: found.channelId, messageId: found.messageId, sizeBytes: found.sizeBytes, name: found.name };
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      app.push(await appFirstFrameMs(copy));
+      const file = standIn.catalogue.fileByKey(found.channelId, found.messageId)!;
+      const session = standIn.streams.claim(account.id, file.file, found.name, f.contentId);
+      bare.push(await bareFirstFrameMs(`${standIn.origins.cdn}/stream/${session.token}/${encodeURIComponent(file.file.media)}`));
+    }
+    const ratio = median(app) / median(bare);
+    const ok = median(app) <= 1_000 && ratio <= 1.15 ? 'within goals' : 'OUTSIDE GOALS (≤ 1000 ms, ≤ 1.15×)';
+    console.log(
+      `[player-start]   ${f.label}: page ${median(app).toFixed(0)} ms (p95 ${quantile(app, 0.95).toFixed(0)}), bare libmpv ${median(bare).toFixed(0)} ms (p95 ${quantile(bare, 0.95).toFixed(0)}), ratio ${ratio.toFixed(2)} — ${ok}`,
+    );
+  }
+}
+
+try {
+  standIn.link.set(link);
+  await measure(`Play → first frame drawn, cold, over a ${link.latencyMs} ms / ${link.bitsPerSecond / 1e6} Mbit/s link (${runs} runs, medians)`);
+  standIn.link.set({ ...link, connectionSetupMs: 200 });
+  await measure('the same with 200 ms added to every new connection');
+  if (run.pageErrors.length) console.log(`[player-start] page errors: ${run.pageErrors.join(' | ')}`);
+} finally {
+  await run.stop();
+}
