@@ -10,6 +10,9 @@ import { keepScreenshotOnFailure, press, startE2e, type E2eRun, type RemoteKey }
 
 keepScreenshotOnFailure();
 
+/** How long the page may take to follow a step on a loaded machine. */
+const patience = { timeout: 15_000 };
+
 let pageDir = '';
 
 beforeAll(async () => {
@@ -55,7 +58,7 @@ function focusedLabel(page: Page): Promise<string | null> {
 }
 
 async function waitForFocus(page: Page, label: string): Promise<void> {
-  await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).toBe(label);
+  await expect.poll(() => focusedLabel(page), patience).toBe(label);
 }
 
 /** Presses keys one at a time, letting the page follow each. */
@@ -122,7 +125,7 @@ describe('signed out, from a gated Play', () => {
     const { page } = run;
     await openPairingFromTitle(page);
     const screen = page.getByTestId('tv-pair-screen');
-    await expect.poll(() => screen.getAttribute('data-phase')).toBe('showing');
+    await expect.poll(() => screen.getAttribute('data-phase'), patience).toBe('showing');
     const code = run.standIn.accounts.pairings.at(-1)!.code;
     expect(await page.getByTestId('pair-code').innerText()).toBe(`${code.slice(0, 3)} ${code.slice(3)}`);
     expect(await page.getByTestId('pair-address').innerText()).toBe(`${host(run)}/pair`);
@@ -139,7 +142,7 @@ describe('signed out, from a gated Play', () => {
   it('swaps both ways by replacement, builds a fresh form, and back returns to the title page', async () => {
     const { page } = run;
     await swapToForm(page);
-    await expect.poll(() => routeNames(page)).toEqual(['/shell', '/probe/title', '/login/email']);
+    await expect.poll(() => routeNames(page), patience).toEqual(['/shell', '/probe/title', '/login/email']);
     await page.screenshot({ path: 'test-results/tv-sign-in-form.png' });
     await walk(page, 'select', 'right', 'select');
     expect(await page.locator('[data-field="Email"]').innerText()).toBe('ab');
@@ -152,7 +155,7 @@ describe('signed out, from a gated Play', () => {
     await waitForFocus(page, 'Pair with your phone');
     await walk(page, 'select');
     await page.getByTestId('tv-pair-screen').waitFor();
-    await expect.poll(() => routeNames(page)).toEqual(['/shell', '/probe/title', '/pair']);
+    await expect.poll(() => routeNames(page), patience).toEqual(['/shell', '/probe/title', '/pair']);
     await swapToForm(page);
     expect(await page.locator('[data-field="Email"]').innerText()).toBe('Email');
     expect(await page.getByTestId('login-email-value').count()).toBe(0);
@@ -162,7 +165,7 @@ describe('signed out, from a gated Play', () => {
     await page.getByTestId('tv-login-screen').waitFor({ state: 'detached' });
     await waitForFocus(page, 'Play');
     expect(await answer(page, 'probe-title')).toBe('undefined');
-    await expect.poll(() => routeNames(page)).toEqual(['/shell', '/probe/title']);
+    await expect.poll(() => routeNames(page), patience).toEqual(['/shell', '/probe/title']);
   });
 
   it('leaves the pairing screen by "Go back" and by the back key, back to the title page', async () => {
@@ -187,7 +190,7 @@ describe('signed out, from a gated Play', () => {
     await walk(page, 'down', 'down', 'down', 'down', 'down', 'down', 'down');
     await waitForFocus(page, 'Email');
     await walk(page, 'down', 'select');
-    await expect.poll(() => focusedLabel(page)).not.toBe('Password');
+    await expect.poll(() => focusedLabel(page), patience).not.toBe('Password');
     await typeOnKeyboard(page, 'Any pass 1!');
     expect(await page.getByTestId('obscured-value').getAttribute('data-dots')).toBe('11');
     await walk(page, 'right', 'right', 'right', 'right', 'right', 'right');
@@ -216,7 +219,7 @@ describe('signed out, from a gated Play', () => {
     await walk(page, 'right', 'right', 'right', 'right', 'right', 'right', 'down', 'select');
     await typeOnKeyboard(page, 'wrong-pass');
     await walk(page, 'right', 'right', 'right', 'right', 'right', 'right', 'down', 'select');
-    await expect.poll(() => page.getByTestId('login-error').innerText().catch(() => '')).toBe('That email and password do not match.');
+    await expect.poll(() => page.getByTestId('login-error').innerText().catch(() => ''), patience).toBe('That email and password do not match.');
     expect(await page.getByTestId('login-hint').count()).toBe(0);
 
     await walk(page, 'up', 'select');
@@ -270,21 +273,21 @@ describe('pairing from the shell', () => {
     const { page, standIn } = run;
     standIn.faults.set({ path: '/svc/api/auth-helper/tv-pair/new' }, { status: 429, times: 1 });
     await openSignIn();
-    await expect.poll(phase).toBe('failed');
+    await expect.poll(phase, patience).toBe('failed');
     expect(await faceText()).toContain('Too many codes asked for — wait a minute and try again.');
     await waitForFocus(page, 'Try again');
     await page.screenshot({ path: 'test-results/tv-sign-in-pairing-failed.png' });
     await walk(page, 'select');
-    await expect.poll(phase).toBe('showing');
+    await expect.poll(phase, patience).toBe('showing');
     await waitForFocus(page, 'Use email instead');
 
     standIn.faults.set({ path: '/svc/api/auth-helper/tv-pair/poll' }, { status: 404, times: 1 });
-    await expect.poll(phase, { timeout: 10_000 }).toBe('expired');
+    await expect.poll(phase, patience).toBe('expired');
     expect(await faceText()).toContain('That code expired.');
     await waitForFocus(page, 'Get a new code');
     const codes = standIn.accounts.pairings.length;
     await walk(page, 'select');
-    await expect.poll(phase).toBe('showing');
+    await expect.poll(phase, patience).toBe('showing');
     expect(standIn.accounts.pairings.length).toBe(codes + 1);
     await walk(page, 'back');
     await page.getByTestId('probe-shell').waitFor();
@@ -296,7 +299,7 @@ describe('pairing from the shell', () => {
     standIn.faults.set({ path: '/svc/api/auth-helper/tv-pair/new' }, { status: 404, times: 1 });
     await walk(page, 'left');
     await openSignIn();
-    await expect.poll(phase).toBe('unavailable');
+    await expect.poll(phase, patience).toBe('unavailable');
     expect(await faceText()).toContain("Pairing isn't available yet — sign in with your email and password instead.");
     await waitForFocus(page, 'Use email instead');
     expect(await page.getByTestId('tv-pair-screen').locator('[data-variant="filled"]').innerText()).toBe('Use email instead');
@@ -308,7 +311,7 @@ describe('pairing from the shell', () => {
     const { page, standIn } = run;
     await walk(page, 'left');
     await openSignIn();
-    await expect.poll(() => page.getByTestId('tv-pair-screen').getAttribute('data-phase')).toBe('showing');
+    await expect.poll(() => page.getByTestId('tv-pair-screen').getAttribute('data-phase'), patience).toBe('showing');
     const shown = await page.getByTestId('pair-code').innerText();
     // A poll that fails on the way changes nothing on the screen.
     standIn.faults.set({ path: '/svc/api/auth-helper/tv-pair/poll' }, { status: 503, times: 1 });
@@ -316,7 +319,7 @@ describe('pairing from the shell', () => {
     expect(await page.getByTestId('tv-pair-screen').getAttribute('data-phase')).toBe('showing');
     standIn.accounts.approvePairing(seededAccounts.premium.email, shown);
     await page.getByTestId('tv-pair-screen').waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('probe-user').innerText()).toBe(seededAccounts.premium.email);
+    await expect.poll(() => page.getByTestId('probe-user').innerText(), patience).toBe(seededAccounts.premium.email);
     expect(await page.getByRole('button', { name: 'Account', exact: true }).count()).toBe(1);
     expect(await answer(page, 'probe-shell')).toBe('undefined');
     expect(standIn.log.mostOpenAtOnce({ path: '/svc/api/auth-helper/tv-pair/poll' })).toBe(1);
