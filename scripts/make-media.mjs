@@ -183,8 +183,8 @@ async function readManifest(dir) {
  * them gets them beside its other files instead of a whole rebuild.
  */
 const LATER_FILES = {
-  // The clip's sound alone: a copy that plays with no picture at all.
-  'audio-only.mp4': (from, to) => ffmpeg(['-i', join(from, 'clip-720p-faststart.mp4'), '-map', '0:a', '-c', 'copy', '-movflags', '+faststart', to]),
+  // The long clip's sound alone: a copy that plays with no picture at all.
+  'audio-only-180s.mp4': (from, to) => ffmpeg(['-i', join(from, 'long-180s.mp4'), '-map', '0:a', '-c', 'copy', '-movflags', '+faststart', to]),
 };
 
 /** Makes the later files missing from `dir`'s manifest; each lands under its name in one rename. */
