@@ -332,3 +332,28 @@ describe('pairing from the shell', () => {
     expect(run.pageErrors).toEqual([]);
   });
 });
+
+describe('in the app, from the shell\'s rail', () => {
+  let run: E2eRun;
+  beforeAll(async () => {
+    run = await startE2e({ open: false });
+    run.standIn.accounts.pairingTiming = { expiresIn: 600, interval: 3 };
+    await run.open();
+    await run.page.getByTestId('tv-shell').waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await run?.stop();
+  });
+
+  it('pairs from "Sign in", and the rail then reads Account', async () => {
+    const { page, standIn } = run;
+    const rail = page.locator('.tv-shell-rail');
+    await rail.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect.poll(() => page.getByTestId('tv-pair-screen').getAttribute('data-phase'), patience).toBe('showing');
+    await waitForFocus(page, 'Use email instead');
+    standIn.accounts.approvePairing(seededAccounts.free.email, await page.getByTestId('pair-code').innerText());
+    await page.getByTestId('tv-pair-screen').waitFor({ state: 'detached', timeout: 15_000 });
+    await rail.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 15_000 });
+    expect(await rail.getByRole('button', { name: 'Sign in', exact: true }).count()).toBe(0);
+  });
+});
