@@ -1,7 +1,8 @@
 // Play → first frame drawn in the player page, cold (a fresh claim and a fresh player each time),
 // over a shaped link to the stand-in, beside bare libmpv opening the same kind of session URL on
 // the same link in the same run. Every test format; then again with a set-up cost on every new
-// connection.
+// connection. The page's figure includes the claim's round trip, which bare libmpv does not make:
+// it is handed a session URL claimed beforehand.
 import koffi from 'koffi';
 import { seededAccounts } from '../stand-in/index';
 import type { FixtureCopy, PlayerFixture } from '../e2e/player-fixture/player-page';
@@ -118,9 +119,9 @@ async function measure(title: string): Promise<void> {
       bare.push(await bareFirstFrameMs(`${standIn.origins.cdn}/stream/${session.token}/${encodeURIComponent(file.file.media)}`));
     }
     const ratio = median(app) / median(bare);
-    const ok = median(app) <= 1_000 && ratio <= 1.15 ? 'within goals' : 'OUTSIDE GOALS (≤ 1000 ms, ≤ 1.15×)';
+    const within = (ok: boolean) => (ok ? 'met' : 'missed');
     console.log(
-      `[player-start]   ${f.label}: page ${median(app).toFixed(0)} ms (p95 ${quantile(app, 0.95).toFixed(0)}), bare libmpv ${median(bare).toFixed(0)} ms (p95 ${quantile(bare, 0.95).toFixed(0)}), ratio ${ratio.toFixed(2)} — ${ok}`,
+      `[player-start]   ${f.label}: page ${median(app).toFixed(0)} ms (p95 ${quantile(app, 0.95).toFixed(0)}), bare libmpv ${median(bare).toFixed(0)} ms (p95 ${quantile(bare, 0.95).toFixed(0)}), ratio ${ratio.toFixed(2)}; ≤ 1.0 s ${within(median(app) <= 1_000)}, ≤ 1.15× ${within(ratio <= 1.15)}`,
     );
   }
 }
