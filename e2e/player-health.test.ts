@@ -87,8 +87,11 @@ describe('a stalled stream', () => {
     const first = (await snapshot()).sessionToken;
     await expect.poll(claims, { timeout: 60_000 }).toBe(2);
     expect(closes()).toEqual(['stall-retry']);
+    const stalledAt = (await snapshot()).positionUs;
     await expect.poll(async () => (await snapshot()).sessionToken, { timeout: 10_000 }).not.toBe(first);
     expect(await run.page.evaluate(() => (window as unknown as HealthWindow).qzHealth.property('hwdec'))).toBe('no');
+    // Healed: it plays on from where it stalled, on the new session.
+    await expect.poll(async () => (await snapshot()).positionUs, { timeout: 15_000 }).toBeGreaterThan(stalledAt + 2_000_000);
     expect(await messageText().count()).toBe(0);
 
     await shows(giveUpTexts.streamStall, 60_000);
