@@ -3,7 +3,7 @@ import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { PlatformError } from '../../../../src/platform/errors';
 import { platform } from '../../../../src/platform/current';
-import { json, realPause, startCoreEnv, waitFor, type CoreEnv } from '../api/service-env';
+import { json, realPause, startCoreEnv, waitFor, waitForAsync, type CoreEnv } from '../api/service-env';
 
 let env: CoreEnv;
 beforeEach(async () => {
@@ -30,15 +30,24 @@ const batches = () => env.service.to('/svc/api/errors/ingest').map((r) => JSON.p
 const sent = () => batches().flatMap((b) => b.events);
 const messages = () => sent().map((e) => e.message);
 
-/** Moves fake time on and lets the uploads it starts reach the service. */
+/**
+ * Moves fake time on and gives an upload it might wrongly start a moment to reach the service,
+ * for checks that nothing was sent.
+ */
 async function pass(ms: number): Promise<void> {
   await env.clock.advance(ms);
   await realPause();
 }
 
+/** Moves fake time on and waits until the service has received this many reports in all. */
+async function passUntilSent(ms: number, count: number): Promise<void> {
+  await env.clock.advance(ms);
+  await waitFor(() => sent().length === count, `${count} reports`);
+}
+
 async function start(): Promise<void> {
   ErrorBox.init();
-  await realPause(); // install id and spool load
+  await ErrorBox.installId();
 }
 
 const spoolPath = 'error_box/spool.json';
@@ -54,7 +63,7 @@ describe('reports', () => {
     ErrorBox.record(new Error('disk full'), 'storage');
     await pass(4_999);
     expect(sent()).toHaveLength(0);
-    await pass(1);
+    await passUntilSent(1, 1);
     const [batch] = batches();
     const [event] = batch.events;
     expect(Object.keys(event)).toEqual([
@@ -90,7 +99,7 @@ describe('reports', () => {
   it('clips a long message to 2,000 characters and an ellipsis, and a long stack to 8,000', async () => {
     await start();
     ErrorBox.handlePlatformError('m'.repeat(2_500), 's'.repeat(9_000));
-    await pass(5_000);
+    await passUntilSent(5_000, 1);
     const [event] = sent();
     expect(event.message).toBe(`${'m'.repeat(2_000)}…`);
     expect(event.stack).toBe(`${'s'.repeat(8_000)}…`);
@@ -100,7 +109,7 @@ describe('reports', () => {
   it('sends 25 quick captures as a batch of 20 at once and then the remaining 5', async () => {
     await start();
     for (let i = 0; i < 25; i++) ErrorBox.record(`fault ${i}`, '');
-    await pass(0);
+    await env.clock.advance(0);
     await waitFor(() => batches().length === 2, 'two batches');
     expect(batches().map((b) => b.events.length)).toEqual([20, 5]);
     expect(messages()[0]).toBe('fault 0');
@@ -110,17 +119,16 @@ describe('reports', () => {
   it('keeps at most 200 reports, dropping the oldest', async () => {
     await start();
     for (let i = 0; i < 201; i++) ErrorBox.record(`fault ${i}`, '');
-    await pass(0);
-    await waitFor(() => sent().length === 200, '200 reports');
+    await passUntilSent(0, 200);
     expect(messages()[0]).toBe('fault 1');
   });
 
   it('keeps the newest reports within the weight budget', async () => {
     await start();
     for (let i = 0; i < 40; i++) ErrorBox.handlePlatformError(`fault ${i}`, 's'.repeat(8_000));
-    await pass(0);
+    await env.clock.advance(0);
     await waitFor(() => batches().length >= 2, 'batches');
-    await realPause(100);
+    await waitFor(() => messages().at(-1) === 'fault 39', 'the newest report');
     const got = messages();
     expect(got.length).toBeLessThan(40);
     expect(got.length).toBeGreaterThan(20);
@@ -132,14 +140,15 @@ describe('reports', () => {
     let accept = false;
     env.service.handler = (_req, res) => json(res, accept ? 200 : 503, {});
     ErrorBox.record('first', '');
-    await pass(5_000);
+    await env.clock.advance(5_000);
+    await waitFor(() => env.logs.some((l) => l.startsWith('[errorbox] batch held back: ')), 'the held batch');
     expect(env.service.requests).toHaveLength(1);
     expect(env.logs.some((l) => l.startsWith('[errorbox] batch held back: '))).toBe(true);
     for (let i = 0; i < 25; i++) ErrorBox.record(`later ${i}`, '');
     await pass(119_999); // the floor is 120 s after the failure, which came 5 s in
     expect(env.service.requests).toHaveLength(1);
     accept = true;
-    await pass(1);
+    await env.clock.advance(1);
     await waitFor(() => env.service.requests.length === 3, 'held batches');
     expect(batches()[1].events[0].message).toBe('first');
   });
@@ -150,14 +159,15 @@ describe('spool', () => {
     await start();
     env.service.handler = (_req, res) => json(res, 500, {});
     ErrorBox.record('kept on disk', 'hint');
-    await realPause();
+    await waitForAsync(async () => (await readSpool()) !== null, 'the spool');
     expect((await readSpool()).events.map((e: Envelope) => e.message)).toEqual(['hint: kept on disk']);
-    await pass(5_000);
+    await env.clock.advance(5_000);
+    await waitFor(() => env.logs.some((l) => l.startsWith('[errorbox] batch held back: ')), 'the held batch');
     expect(await readSpool()).not.toBeNull();
     env.service.handler = (_req, res) => json(res, 200, {});
-    await pass(120_000);
+    await env.clock.advance(120_000);
     await waitFor(() => batches().length === 2, 'second upload');
-    await realPause();
+    await waitForAsync(async () => (await readSpool()) === null, 'the spool removed');
     expect(await readSpool()).toBeNull();
   });
 
@@ -170,12 +180,14 @@ describe('spool', () => {
         events: [event('a', 'Warning'), event('b', 17.9), event('c', ' FATAL '), 'junk', event('d', 'loud')],
       }),
     );
+    const timers = env.clock.pendingTimers;
     await start();
+    // the loaded spool schedules its upload
+    await waitFor(() => env.clock.pendingTimers > timers, 'the spool loaded');
     ErrorBox.record('new', '');
     await pass(9_999);
     expect(sent()).toHaveLength(0);
-    await pass(1);
-    await waitFor(() => sent().length === 5, 'upload');
+    await passUntilSent(1, 5);
     expect(sent().map((e) => [e.message, e.severity])).toEqual([
       ['a', 13], ['b', 17], ['c', 21], ['d', 17], ['new', 17],
     ]);
@@ -203,7 +215,8 @@ describe('filters', () => {
     const e = new ApiException(`HTTP ${status}`, { statusCode: status });
     const handled = ErrorBox.handlePlatformError(e, null);
     ErrorBox.handleUiError({ error: e });
-    await pass(5_000);
+    if (reported) await passUntilSent(5_000, 2);
+    else await pass(5_000);
     expect(sent()).toHaveLength(reported ? 2 : 0);
     expect(handled).toBe(!reported ? true : false);
     if (!reported) expect(env.logs).toContain(`[errorbox] dropped a client refusal: ApiException(HTTP ${status}, ${status})`);
@@ -222,7 +235,7 @@ describe('filters', () => {
     ErrorBox.handleUiError({ error: detached, stack: 'at dispose (webview-platform-view.ts:10)' });
     ErrorBox.handleUiError({ error: detached, stack: 'at dispose (webview-platform-view.ts:10)' });
     ErrorBox.handleUiError({ error: new Error('quiet'), silent: true });
-    await pass(5_000);
+    await passUntilSent(5_000, 3);
     expect(messages()).toEqual([
       'while pasting text: PlatformError: no text',
       'WebView2 (creation): PlatformError: WebView2 could not be created: no runtime',
@@ -259,7 +272,7 @@ describe('page handlers', () => {
     page.onunhandledrejection!(rejection(new ApiException('Not found', { statusCode: 404 })));
     expect(calls).toEqual(['previous error Uncaught Error: render failed', 'previous rejection']);
     expect(prevented).toBe(1);
-    await pass(5_000);
+    await passUntilSent(5_000, 2);
     expect(sent().map((e) => [e.message, e.severity])).toEqual([
       ['Error: render failed', 17],
       ['Error: lost promise', 21],
