@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QoeFault } from '../../../../src/app/core/telemetry/qoe-fault';
 import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
-import { realPause, startCoreEnv, type CoreEnv } from '../api/service-env';
+import { realPause, startCoreEnv, waitFor, type CoreEnv } from '../api/service-env';
 
 describe('retryAfterClass', () => {
   it.each([
@@ -34,23 +34,26 @@ describe('record', () => {
   beforeEach(async () => {
     env = await startCoreEnv();
     ErrorBox.init();
-    await realPause();
+    await ErrorBox.installId();
   });
   afterEach(async () => {
     await env.dispose();
   });
 
-  async function reported(): Promise<Array<{ message: string; severity: number }>> {
-    await realPause(); // an upload started earlier has finished
+  const received = (): Array<{ message: string; severity: number }> =>
+    env.service.to('/svc/api/errors/ingest').flatMap((r) => JSON.parse(r.body).events);
+
+  /** Moves past the reporter's grouping delay and waits until the service has received `count` reports in all. */
+  async function reported(count: number): Promise<Array<{ message: string; severity: number }>> {
     await env.clock.advance(5_000);
-    await realPause();
-    return env.service.to('/svc/api/errors/ingest').flatMap((r) => JSON.parse(r.body).events);
+    await waitFor(() => received().length >= count, `${count} reports`);
+    return received();
   }
 
   it('reports a warning under its area with the scrubbed detail', async () => {
     QoeFault.record('stream_claim_refused', 'player', { detail: `status=403 ${'t'.repeat(40)}` });
     QoeFault.record('stream_stall', 'player');
-    const events = await reported();
+    const events = await reported(2);
     expect(events.map((e) => [e.message, e.severity])).toEqual([
       ['qoe/player: stream_claim_refused (status=403 [redacted])', 13],
       ['qoe/player: stream_stall', 13],
@@ -64,10 +67,13 @@ describe('record', () => {
     [121_000, 2],
   ])('reports the same fault twice %i ms apart %i time(s)', async (gap, count) => {
     QoeFault.record('no_picture', 'player', { detail: 'no_video_decoded' });
-    await reported(); // the first goes out before the clock moves on
+    await reported(1); // the first goes out before the clock moves on
     await env.clock.advance(gap - 5_000);
     QoeFault.record('no_picture', 'player', { detail: 'no_video_decoded' });
-    expect(await reported()).toHaveLength(count);
+    await reported(count);
+    // A repeat held back leaves nothing to wait for: one let through wrongly gets a moment to arrive.
+    if (count === 1) await realPause();
+    expect(received()).toHaveLength(count);
   });
 
   it('reports the same code with another detail or in another area on its own', async () => {
@@ -75,6 +81,6 @@ describe('record', () => {
     QoeFault.record('no_picture', 'player', { detail: 'no_picture_giveup' });
     QoeFault.record('download_permanent_fail', 'player');
     QoeFault.record('download_permanent_fail', 'download');
-    expect(await reported()).toHaveLength(4);
+    expect(await reported(4)).toHaveLength(4);
   });
 });
