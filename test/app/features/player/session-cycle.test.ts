@@ -270,7 +270,8 @@ describe('the renewal', () => {
     await waitFor(() => state.session?.url.includes('renewal=1') === true, 'the renewed session', 10_000);
     expect(s.log.count({ path: renewPath })).toBe(1);
     expect(s.log.filter({ origin: 'cdn', path: '/stream/*' }).some((e) => e.query['renewal'] === '1')).toBe(true);
-    expect(player.state.positionUs).toBeGreaterThanOrEqual(before - 500_000);
+    // The engine reports the position of the reopened file a moment after the seek.
+    await waitFor(() => player.state.positionUs >= before - 500_000, 'the position taken up again');
     expect(player.state.positionUs).toBeLessThan(before + 4_000_000);
     expect(player.state.selection.audio.id).toBe(russian.id);
     expect(player.state.rate).toBe(1.5);
