@@ -3,27 +3,33 @@ import { AppStorage } from '../../../../src/app/core/storage/app-storage';
 import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
 import { PlatformError } from '../../../../src/platform/errors';
 import { platform } from '../../../../src/platform/current';
-import { realPause, startCoreEnv, type CoreEnv } from '../api/service-env';
+import { realPause, startCoreEnv, waitFor, type CoreEnv } from '../api/service-env';
 
 let env: CoreEnv;
 beforeEach(async () => {
   env = await startCoreEnv();
   ErrorBox.init();
-  await realPause(); // the reporter's own start-up reads of storage are done
+  await ErrorBox.installId(); // the reporter's own start-up reads of storage are done
 });
 afterEach(async () => {
   await env.dispose();
 });
 
-/** Messages of every report the service has received once the reporter's grouping delay has passed. */
-async function reportedMessages(): Promise<string[]> {
-  await realPause();
-  await env.clock.advance(5_000);
-  await realPause();
-  return env.service
+const received = (): string[] =>
+  env.service
     .to('/svc/api/errors/ingest')
     .flatMap((r) => JSON.parse(r.body).events)
     .map((e: { message: string }) => e.message);
+
+/**
+ * Messages of every report the service has received once the reporter's grouping delay has
+ * passed, waiting for `count` of them. With none expected, a report sent wrongly gets a moment to arrive.
+ */
+async function reportedMessages(count: number): Promise<string[]> {
+  await env.clock.advance(5_000);
+  if (count === 0) await realPause();
+  else await waitFor(() => received().length >= count, `${count} reports`);
+  return received();
 }
 
 const refuse = (what: string) => () => {
@@ -40,7 +46,7 @@ describe('preference store', () => {
     await expect(AppStorage.prefs()).resolves.toBeNull();
     await expect(AppStorage.prefs()).resolves.toBeNull();
     expect(env.logs.filter((l) => l === '[storage] prefs: PlatformError: prefs refused')).toHaveLength(2);
-    const messages = await reportedMessages();
+    const messages = await reportedMessages(1);
     expect(messages).toEqual(['storage: storage_refused/prefs: PlatformError: prefs refused']);
   });
 });
@@ -67,7 +73,7 @@ describe('directories', () => {
     await expect(AppStorage.ensure({ root: 'support', path: 'blocker/other' })).resolves.toBeNull();
     Object.defineProperty(env.test.platform, 'prefs', { get: refuse('prefs') });
     await AppStorage.prefs();
-    const messages = await reportedMessages();
+    const messages = await reportedMessages(2);
     expect(messages).toHaveLength(2);
     expect(messages[0]).toMatch(/^storage: storage_refused\/directory: /);
     expect(messages[1]).toMatch(/^storage: storage_refused\/prefs: /);
@@ -80,12 +86,12 @@ describe('directories', () => {
     };
     await expect(AppStorage.supportDir('resume_cache')).resolves.toBeNull();
     await expect(AppStorage.support()).resolves.toBeNull();
-    expect(await reportedMessages()).toEqual(['storage: storage_refused/root/support: PlatformError: no support folder']);
+    expect(await reportedMessages(1)).toEqual(['storage: storage_refused/root/support: PlatformError: no support folder']);
   });
 
   it('answers null without a report when the platform names no folder', async () => {
     platform().files.rootPath = async () => '';
     await expect(AppStorage.temporary()).resolves.toBeNull();
-    expect(await reportedMessages()).toEqual([]);
+    expect(await reportedMessages(0)).toEqual([]);
   });
 });
