@@ -5,7 +5,7 @@ import { FilePick } from '../../../../src/app/core/utils/file-pick';
 import { SupportChannel } from '../../../../src/app/core/utils/support-channel';
 import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
 import { PlatformError } from '../../../../src/platform/errors';
-import { realPause, startCoreEnv, type CoreEnv } from '../api/service-env';
+import { startCoreEnv, waitFor, type CoreEnv } from '../api/service-env';
 
 describe('isLaunchableUrl', () => {
   it.each<[string | null | undefined, boolean]>([
@@ -109,7 +109,7 @@ describe('with a platform', () => {
     fresh.answer('done');
     await freshResult;
     await env.clock.advance(5_000);
-    await realPause();
+    await waitFor(() => env.service.to('/svc/api/errors/ingest').length > 0, 'the error record');
     const events = env.service.to('/svc/api/errors/ingest').flatMap((r) => JSON.parse(r.body).events);
     expect(events.map((e: { message: string }) => e.message)).toEqual([
       'file_pick: file_pick_lock_expired: a chooser did not answer within 10 minutes',
