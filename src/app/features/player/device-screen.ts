@@ -1,17 +1,30 @@
 // The device's screen as the phone and desktop player sees it: orientation, the system UI mode
 // and the application's screen brightness. This host has no orientation or system bars, so
-// those calls resolve at once and change nothing; the application brightness is a black layer
-// dimming the page, which the player screen draws.
+// those calls resolve at once and only note what was asked; the application brightness is a
+// black layer dimming the page, which the player screen draws.
 
 import { Observable } from '../../ui/observable';
 
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
 
-/** Sets the orientations the app may take; resolves once the platform has taken them. */
-export async function setPreferredOrientations(_orientations: readonly DeviceOrientation[]): Promise<void> {}
+/**
+ * What the app last asked of the device's screen, null before the first ask: the orientations
+ * it may take and the system UI mode. Every orientation ask notifies, the same one again too.
+ */
+export const deviceScreenAsks = {
+  orientations: new Observable<readonly DeviceOrientation[] | null>(null),
+  systemUiMode: new Observable<SystemUiMode | null>(null),
+};
 
-export async function setSystemUiMode(_mode: SystemUiMode): Promise<void> {}
+/** Sets the orientations the app may take; resolves once the platform has taken them. */
+export async function setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+  deviceScreenAsks.orientations.set(Object.freeze([...orientations]));
+}
+
+export async function setSystemUiMode(mode: SystemUiMode): Promise<void> {
+  deviceScreenAsks.systemUiMode.set(mode);
+}
 
 /** Whether a screen of this size counts as held in landscape. */
 export const isLandscape = (width: number, height: number): boolean => width >= height;

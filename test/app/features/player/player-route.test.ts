@@ -1,37 +1,42 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
+import { deviceScreenAsks } from '../../../../src/app/features/player/device-screen';
 import { openPlayer, PlayerRelaunch, playerRouteFadeMs } from '../../../../src/app/features/player/player-route';
 import type { PlayerScreenProps } from '../../../../src/app/features/player/player-screen';
 import type { TvChromeDescriptor } from '../../../../src/app/features/player/tv-chrome';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { setPlatform } from '../../../../src/platform/current';
-import type { Platform } from '../../../../src/platform/platform';
 import { FakeClock } from '../../../support/fake-clock';
-
-// Orientation is watched, not performed.
-const turns = vi.hoisted(() => [] as string[]);
-vi.mock('../../../../src/app/features/player/device-screen', async (original) => ({
-  ...(await original<object>()),
-  lockLandscape: vi.fn(async () => void turns.push('landscape')),
-  setPreferredOrientations: vi.fn(async (o: string[]) => void turns.push(o.join('+'))),
-}));
+import { makeTestPlatform, type TestPlatform } from '../../../support/test-platform';
 
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
 
 let clock: FakeClock;
+let tp: TestPlatform;
 let nav: Navigator;
+/** The orientations asked of the device, each ask as its orientations joined by "+". */
+let turns: string[];
+let stopWatching: () => void;
 
-beforeEach(() => {
-  turns.length = 0;
+beforeEach(async () => {
   clock = new FakeClock();
-  setPlatform({ clock } as unknown as Platform);
+  tp = await makeTestPlatform({ clock });
+  setPlatform(tp.platform);
   nav = new Navigator({ initial: new Route(() => null, { settings: { name: '/shell' } }) });
+  deviceScreenAsks.orientations.set(null);
+  turns = [];
+  const asks = deviceScreenAsks.orientations;
+  stopWatching = asks.subscribe(() => void turns.push(asks.value?.join('+') ?? 'none'));
 });
 
 afterEach(async () => {
   await clock.advance(0);
+  stopWatching();
+  await tp.cleanup();
 });
+
+const landscape = 'landscapeLeft+landscapeRight';
 
 /** The parameters of the player screen on top of the stack. */
 function topParams(): PlayerScreenProps['params'] {
@@ -65,14 +70,14 @@ describe('openPlayer on a phone', () => {
   it('turns the device to landscape, waits 180 ms, and completes only after portrait is back', async () => {
     const open = track(openPlayer(nav, 1002, null, 'The Quiet Orchard'));
     await clock.advance(179);
-    expect(turns).toEqual(['landscape']);
+    expect(turns).toEqual([landscape]);
     expect(nav.stack.value).toHaveLength(1);
     await clock.advance(1);
     expect(nav.stack.value).toHaveLength(2);
     expect(topParams().chrome).toBeNull();
     nav.pop();
     await clock.advance(0);
-    expect(turns).toEqual(['landscape', 'portraitUp']);
+    expect(turns).toEqual([landscape, 'portraitUp']);
     expect(open.done).toBe(true);
   });
 });

@@ -1,49 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandIn, type StandIn } from '../../../../stand-in/index';
+import { StreamApi } from '../../../../src/app/core/api/stream-api';
 import { SeasonVariant, SeriesCatalogue, StreamEpisode } from '../../../../src/app/core/api/stream-catalogue';
 import { MediaPlayerClient } from '../../../../src/app/core/media/media-player-client';
-import { AppStorage } from '../../../../src/app/core/storage/app-storage';
+import { setErrorReporter } from '../../../../src/app/core/telemetry/error-reporter';
+import { QoeFaultReport } from '../../../../src/app/core/telemetry/qoe-fault';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { EpisodeMetaResolver } from '../../../../src/app/features/player/data/episode-meta-resolver';
 import { StreamOption } from '../../../../src/app/features/player/data/stream-option';
-import { applicationBrightness } from '../../../../src/app/features/player/device-screen';
+import { applicationBrightness, deviceScreenAsks } from '../../../../src/app/features/player/device-screen';
 import { enterPip, setBrightness, syncPipAutoEnter } from '../../../../src/app/features/player/pip';
 import { SeriesPlayback } from '../../../../src/app/features/player/player-route';
 import { PlayerScreenState, type PlayerScreenParams } from '../../../../src/app/features/player/player-screen-state';
+import { startGeneration, startTexts } from '../../../../src/app/features/player/session-cycle';
 import type { TvChromeDescriptor } from '../../../../src/app/features/player/tv-chrome';
+import { watchedSlot } from '../../../../src/app/features/player/watched-rule';
 import { setPlatform } from '../../../../src/platform/current';
 import type { MediaEngine, PropertyValue } from '../../../../src/platform/media-player';
 import type { LifecycleState } from '../../../../src/platform/system';
 import { FakeClock } from '../../../support/fake-clock';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../../support/scripted-player';
 import { makeTestPlatform, type TestPlatform } from '../../../support/test-platform';
+import { realPause, resetCoreSingletons, waitFor } from '../../core/api/service-env';
 
-// The screen's other operations are watched here, not run: they have their own tests.
-const hooks = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('../../../../src/app/features/player/session-cycle', () => ({ start: vi.fn(async () => void hooks.log.push('start')) }));
-vi.mock('../../../../src/app/features/player/progress-rules', () => ({
-  recordProgress: vi.fn(() => void hooks.log.push('progress')),
-  watchTick: vi.fn((_s: unknown, us: number) => void hooks.log.push(`tick ${us}`)),
-}));
-vi.mock('../../../../src/app/features/player/watchdogs', () => ({
-  checkAvSync: vi.fn(async () => void hooks.log.push('avsync')),
-  checkStalled: vi.fn(async () => void hooks.log.push('stall')),
-  checkPicture: vi.fn(async () => void hooks.log.push('picture')),
-  noteEngineError: vi.fn((_s: unknown, text: string) => void hooks.log.push(`error ${text}`)),
-}));
-vi.mock('../../../../src/app/features/player/track-choice', () => ({
-  warmSubtitles: vi.fn(async () => void hooks.log.push('warm')),
-  maybeAddCatalogueSub: vi.fn(async () => void hooks.log.push('catalogue subs')),
-}));
-vi.mock('../../../../src/app/features/player/sleep-timer-control', () => ({ onSleepTimer: vi.fn(() => void hooks.log.push('sleep')) }));
-vi.mock('../../../../src/app/features/player/episode-stepping', async (original) => ({
-  ...(await original<object>()),
-  handoff: vi.fn(async () => void hooks.log.push('handoff')),
-}));
-
-vi.mock('../../../../src/app/features/player/device-screen', async (original) => ({
-  ...(await original<object>()),
-  lockLandscape: vi.fn(async () => void hooks.log.push('landscape')),
-}));
+// The screen runs its real operations (start, progress, checks) against the stand-in of the
+// service, which is not signed in here: a copy's claim is refused, and no copies show the
+// "nothing to play" face. What they do is seen in continue watching, the engine's calls, the
+// host channel, the device screen's asks and the fault reports.
 
 const pipChannel = 'qunelzivu/pip';
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
@@ -69,20 +54,36 @@ const baseParams: PlayerScreenParams = {
 const option = (messageId: number, languages: string[]) =>
   new StreamOption(7, messageId, `Orchard.${messageId}.mkv`, 1_000_000, '1080p', null, null, null, languages, { codes: languages, dual: false, dubbed: false, multi: false, subbed: false });
 
+let standIn: StandIn;
 let clock: FakeClock;
 let tp: TestPlatform;
 let pip: Array<[string, unknown]>;
 let pops: number;
+/** The playback faults reported, as their texts. */
+let faults: string[];
 const opened: PlayerScreenState[] = [];
 
+beforeAll(async () => {
+  standIn = await startStandIn({ scheme: 'http' });
+});
+afterAll(() => standIn.stop());
+
 beforeEach(async () => {
-  hooks.log.length = 0;
   clock = new FakeClock();
-  tp = await makeTestPlatform({ clock });
-  setPlatform(tp.platform);
-  AppStorage.resetForTests();
+  const o = standIn.origins;
+  tp = await makeTestPlatform({ clock, settings: { serviceOrigin: o.service, cdnOrigin: o.cdn, guideOrigin: o.guide, tvmazeOrigin: o.tvmaze } });
+  standIn.log.clear();
+  standIn.faults.clear();
+  resetCoreSingletons();
+  StreamApi.resetForTests();
   ContinueWatching.resetForTests();
+  EpisodeMetaResolver.resetForTests();
+  setPlatform(tp.platform);
+  faults = [];
+  setErrorReporter({ surface: 'tv', record: (error) => void (error instanceof QoeFaultReport && faults.push(String(error))) });
   applicationBrightness.set(null);
+  deviceScreenAsks.orientations.set(null);
+  deviceScreenAsks.systemUiMode.set(null);
   pip = [];
   pops = 0;
 });
@@ -90,8 +91,29 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of opened.splice(0)) s.dispose();
   await clock.advance(0);
+  await realPause(20);
+  setErrorReporter(null);
   await tp.cleanup();
 });
+
+/** Where continue watching has the movie, in seconds; null while it has no entry. */
+const stored = () => ContinueWatching.instance.entryFor(1002)?.position ?? null;
+
+/** The engine reports a duration (seconds) and a position (seconds). */
+async function at(engine: ScriptedPlayer, positionS: number, durationS = 180): Promise<void> {
+  engine.emitProperty('duration', durationS);
+  engine.emitProperty('time-pos', positionS);
+  await clock.advance(0);
+}
+
+/** Writes a file into the downloads folder and answers its full path. */
+async function downloaded(name: string): Promise<string> {
+  const dir = join(tp.dataDir, 'downloads');
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, name);
+  await writeFile(path, Buffer.alloc(4096, 7));
+  return path;
+}
 
 /** A recording host side of the picture-in-picture channel. */
 function recordPip(): void {
@@ -163,16 +185,21 @@ describe('picture-in-picture messages', () => {
   });
 
   it.each<[string, TvChromeDescriptor | null, string[]]>([
-    ['a phone, then turns it to landscape', null, ['enter', 'landscape']],
-    ['the TV, which never turns', chrome, ['enter']],
+    ['a phone, then turns it to landscape', null, ['enter {"playing":true}', 'orientations landscapeLeft+landscapeRight']],
+    ['the TV, which never turns', chrome, ['enter {"playing":true}']],
   ])('ask the host to enter with the playing state on %s', async (_name, withChrome, expected) => {
-    tp.host.channels.register(pipChannel, 'enter', async (args) => void hooks.log.push(`enter ${JSON.stringify(args)}`));
+    const log: string[] = [];
+    tp.host.channels.register(pipChannel, 'enter', async (args) => void log.push(`enter ${JSON.stringify(args)}`));
     const { state, engine } = await openScreen({ chrome: withChrome });
     await playing(engine, true);
-    hooks.log.length = 0;
-    await enterPip(state);
-    expect(hooks.log.map((l) => l.split(' ')[0])).toEqual(expected);
-    expect(hooks.log[0]).toBe('enter {"playing":true}');
+    const asks = deviceScreenAsks.orientations;
+    const stop = asks.subscribe(() => void log.push(`orientations ${asks.value?.join('+')}`));
+    try {
+      await enterPip(state);
+    } finally {
+      stop();
+    }
+    expect(log).toEqual(expected);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -223,36 +250,47 @@ describe('picture-in-picture messages', () => {
 
 describe('the app life-cycle', () => {
   it.each<LifecycleState>(['inactive', 'hidden', 'paused', 'detached'])('"%s" records progress and cancels the pending harvest', async (to) => {
-    const { state } = await openScreen();
+    const { state, engine } = await openScreen();
+    await at(engine, 42);
     const harvest = vi.fn();
     state.harvestTimer = clock.setTimeout(harvest, 30_000);
-    hooks.log.length = 0;
+    expect(stored()).toBeNull();
     tp.host.lifecycle.set(to);
-    expect(hooks.log).toEqual(['progress']);
+    expect(stored()).toBe(42);
     expect(state.harvestTimer).toBeNull();
     await clock.advance(30_000);
     expect(harvest).not.toHaveBeenCalled();
   });
 
-  it('coming back flushes continue watching and records nothing', async () => {
-    const flush = vi.spyOn(ContinueWatching.instance, 'flushIfDirty');
-    await openScreen();
+  it('coming back writes a continue-watching list the store refused before, and records nothing', async () => {
+    const { engine } = await openScreen();
+    await at(engine, 42);
+    tp.refusePrefWrites(true);
     tp.host.lifecycle.set('hidden');
-    hooks.log.length = 0;
+    await waitFor(() => ContinueWatching.instance.isDirty, 'the refused write');
+    tp.refusePrefWrites(false);
+    await at(engine, 60);
     tp.host.lifecycle.set('resumed');
-    expect(flush).toHaveBeenCalledTimes(1);
-    expect(hooks.log).toEqual([]);
+    await waitFor(() => !ContinueWatching.instance.isDirty, 'the flush');
+    expect(stored()).toBe(42);
+    // Written through: a fresh process reads it.
+    ContinueWatching.resetForTests();
+    await ContinueWatching.instance.load();
+    expect(stored()).toBe(42);
   });
 
   it('is no longer followed once the screen has gone', async () => {
-    const flush = vi.spyOn(ContinueWatching.instance, 'flushIfDirty');
-    const { state } = await openScreen();
+    const { state, engine } = await openScreen();
+    await at(engine, 42);
+    tp.refusePrefWrites(true);
+    // Leaving records once more; the store refuses it, so a later record or flush would show.
     state.dispose();
-    hooks.log.length = 0;
+    await waitFor(() => ContinueWatching.instance.isDirty, 'the refused write');
+    tp.refusePrefWrites(false);
     tp.host.lifecycle.set('hidden');
     tp.host.lifecycle.set('resumed');
-    expect(hooks.log).toEqual([]);
-    expect(flush).not.toHaveBeenCalled();
+    await realPause(100);
+    expect(ContinueWatching.instance.isDirty).toBe(true);
   });
 });
 
@@ -266,9 +304,12 @@ describe('starting the screen', () => {
     opened.push(state);
     state.init();
     expect(state.startAt).toBe(42_000_000);
-    expect(hooks.log).not.toContain('start');
+    expect([startGeneration(state), state.message]).toEqual([0, null]);
     await Promise.resolve();
-    expect(hooks.log.filter((l) => l === 'start')).toEqual(['start']);
+    // Without copies the start shows its face at once.
+    expect([startGeneration(state), state.message]).toEqual([1, startTexts.nothingToPlay]);
+    await clock.advance(10_000);
+    expect(startGeneration(state)).toBe(1);
   });
 
   it('does not start a screen that went before the start came round', async () => {
@@ -277,7 +318,7 @@ describe('starting the screen', () => {
     state.init();
     state.dispose();
     await clock.advance(0);
-    expect(hooks.log).not.toContain('start');
+    expect([startGeneration(state), state.message]).toEqual([0, null]);
   });
 
   it('without a relaunch starts from zero, so the stored resume position can apply', async () => {
@@ -286,8 +327,9 @@ describe('starting the screen', () => {
     expect(state.startOver).toBe(true);
   });
 
+  const guideAsks = () => standIn.log.filter({ origin: 'guide' }).map((e) => ({ path: e.path, season: e.query['season'] }));
+
   it('takes a series\' season and episode, seeds the season cache and prefetches the episode metadata', async () => {
-    const prefetch = vi.spyOn(EpisodeMetaResolver, 'prefetch').mockImplementation(() => {});
     const variant = new SeasonVariant('s2-1080', 'Season 2 1080p', 2, 3);
     const catalogue = new SeriesCatalogue([variant], 's2-1080', 's2-1080');
     const episodes = [1, 2, 3].map((n) => new StreamEpisode(7, 200 + n, `Harbour.S02E0${n}.1080p.mkv`, `S02E0${n}`, 5_000_000, n === 3));
@@ -295,55 +337,83 @@ describe('starting the screen', () => {
     expect([state.seasonKey, state.episodeIndex, state.episodes]).toEqual(['s2-1080', 1, episodes]);
     expect(state.seasonCache.get('s2-1080')).toBe(episodes);
     expect(state.options.map((o) => o.fileKey)).toEqual(['7:202']);
-    expect(prefetch).toHaveBeenCalledWith(1002, 2, 'The Quiet Orchard');
+    await waitFor(() => guideAsks().length > 0, 'the episode guide');
+    expect(guideAsks()).toEqual([{ path: '/contents/1002/episode-guide', season: '2' }]);
   });
 
   it('plays a movie\'s copies as given and prefetches nothing', async () => {
-    const prefetch = vi.spyOn(EpisodeMetaResolver, 'prefetch').mockImplementation(() => {});
     const copies = [option(1, ['eng']), option(2, ['fre'])];
     const { state } = await openScreen({ options: copies });
     expect(state.options).toBe(copies);
-    expect(prefetch).not.toHaveBeenCalled();
+    // The claim is refused, which shows that the start had its time.
+    await waitFor(() => state.message !== null, 'the refused claim');
+    expect(standIn.log.filter({ origin: 'guide' })).toEqual([]);
+    expect(standIn.log.filter({ origin: 'tvmaze' })).toEqual([]);
   });
 
-  it('records progress every 10 s and runs the three checks every 4 s, in order, until it goes', async () => {
-    const { state } = await openScreen();
-    hooks.log.length = 0;
-    await clock.advance(10_000);
-    expect(hooks.log).toEqual(['avsync', 'stall', 'picture', 'avsync', 'stall', 'picture', 'progress']);
+  it.each<[string, number, number, string]>([
+    // The stall check counts 12 s of playing without progress from its first look.
+    ['a frozen position trips the stall check', 0, 16, 'stream_stall'],
+    // The picture check counts 8 s of played time without a picture.
+    ['played time without a picture trips the picture check', 4, 12, 'no_picture (no_video_decoded)'],
+  ])('records progress every 10 s and runs the checks every 4 s until it goes: %s', async (_name, stepS, tripsAtS, fault) => {
+    const { state, engine } = await openScreen({ localPath: await downloaded('Orchard.1002.mkv') }, 'libmpv');
+    await waitFor(() => engine.callsOf('open').length === 1, 'the open');
+    await at(engine, 20);
+    await playing(engine, true);
+    const avsyncReads = () => engine.callsOf('getProperty').filter(([name]) => name === 'avsync').length;
+    const seen: Array<{ at: number; avsyncReads: number; stored: number | null; faults: string[] }> = [];
+    let position = 20;
+    let now = 0;
+    for (const t of [4, 8, 10, 12, 16]) {
+      if (t % 4 === 0 && t > 4 && stepS > 0) engine.emitProperty('time-pos', (position += stepS));
+      await clock.advance((t - now) * 1_000);
+      now = t;
+      // A tripped check starts the file again: the next look comes after that start.
+      if (faults.length > 0) await waitFor(() => engine.callsOf('open').length === 2, 'the second open');
+      seen.push({ at: t, avsyncReads: avsyncReads(), stored: stored(), faults: [...faults] });
+    }
+    const recorded = stepS > 0 ? 24 : 20;
+    const expected: Array<[number, number, number | null]> = [
+      [4, 1, null],
+      [8, 2, null],
+      [10, 2, recorded],
+      [12, 3, recorded],
+      [16, 4, recorded],
+    ];
+    expect(seen).toEqual(expected.map(([t, reads, st]) => ({ at: t, avsyncReads: reads, stored: st, faults: t >= tripsAtS ? [fault] : [] })));
+    // A tripped check opens the file again, decoding in software.
+    expect(engine.properties.get('hwdec')).toBe('no');
     state.dispose();
-    hooks.log.length = 0;
+    await clock.advance(0);
+    // Gone from continue watching: a progress record after this would bring it back.
+    await ContinueWatching.instance.remove(1002);
+    const reads = avsyncReads();
     await clock.advance(60_000);
-    expect(hooks.log).toEqual([]);
+    expect([avsyncReads(), stored(), faults]).toEqual([reads, null, [fault]]);
   });
 
-  it('records progress when playing stops, and warms the subtitles only the first time playing starts', async () => {
-    const { engine } = await openScreen();
-    hooks.log.length = 0;
+  it('records progress when playing stops, and readies the subtitles the first time playing starts', async () => {
+    const { state, engine } = await openScreen();
+    await at(engine, 42);
+    expect(state.subsWarmed).toBe(false);
     await playing(engine, true);
+    expect([stored(), state.subsWarmed]).toEqual([null, true]);
     await playing(engine, false);
+    expect(stored()).toBe(42);
+    await at(engine, 50);
     await playing(engine, true);
-    expect(hooks.log).toEqual(['warm', 'catalogue subs', 'progress']);
+    expect([stored(), state.subsWarmed]).toEqual([42, true]);
   });
 
-  it('passes positions and engine errors on', async () => {
-    const { engine } = await openScreen();
-    hooks.log.length = 0;
-    engine.emitProperty('time-pos', 3.5);
+  it('passes engine errors and positions on', async () => {
+    const { state, engine } = await openScreen();
+    expect([state.engineError, state.decoderFailed, state.errorSettle, state.playbackBegan, state.lastBucket]).toEqual(['', false, null, false, -1]);
+    // Before playback began an error is held for its settling time.
     engine.emit({ type: 'log', message: { prefix: 'ffmpeg', level: 'error', text: 'could not open codec' } });
-    expect(hooks.log).toEqual(['tick 3500000', 'error could not open codec']);
-  });
-
-  it.each<[string, Partial<PlayerScreenParams>, boolean, string[]]>([
-    ['hands off to the opener', { onEnded: async () => null }, false, ['handoff']],
-    ['fires an end-of-item sleep timer instead of the hand-off', { onEnded: async () => null }, true, ['sleep']],
-    ['does nothing without an opener callback', {}, false, []],
-  ])('at the end of an item %s', async (_name, over, sleepAtEnd, expected) => {
-    const { state, engine } = await openScreen(over);
-    if (sleepAtEnd) state.sleep = { choice: 'endOfItem', endsAt: null };
-    hooks.log.length = 0;
-    engine.emit({ type: 'endFile', info: { reason: 'eof', code: 0 } });
-    expect(hooks.log.filter((l) => l === 'handoff' || l === 'sleep')).toEqual(expected);
+    expect([state.engineError, state.decoderFailed, state.errorSettle !== null]).toEqual(['could not open codec', true, true]);
+    engine.emitProperty('time-pos', 3.5);
+    expect([state.playbackBegan, state.lastBucket, [...state.watchedBuckets]]).toEqual([true, watchedSlot(3_500_000), [watchedSlot(3_500_000)]]);
   });
 
   it.each<[string, PropertyValue, number | null]>([
@@ -447,17 +517,20 @@ describe('stored preferences at start', () => {
 
 describe('leaving the screen', () => {
   it('records progress, turns auto-enter off and only then frees the player', async () => {
-    tp.host.channels.register(pipChannel, 'auto', async (args) => void hooks.log.push(`auto ${JSON.stringify(args)}`));
+    // Each effect notes how far continue watching had the movie when it came.
+    const log: string[] = [];
+    tp.host.channels.register(pipChannel, 'auto', async (args) => void log.push(`auto ${JSON.stringify(args)} at ${stored()}`));
     const { state, engine } = await openScreen();
+    await at(engine, 42);
     const dispose = engine.dispose.bind(engine);
     engine.dispose = async () => {
-      hooks.log.push('player disposed');
+      log.push(`player disposed at ${stored()}`);
       await dispose();
     };
-    hooks.log.length = 0;
+    expect(stored()).toBeNull();
     state.dispose();
     await clock.advance(0);
-    expect(hooks.log).toEqual(['progress', 'auto {"enabled":false}', 'player disposed']);
+    expect(log).toEqual(['auto {"enabled":false} at 42', 'player disposed at 42']);
     expect(state.mounted).toBe(false);
   });
 
@@ -473,12 +546,14 @@ describe('leaving the screen', () => {
 describe('brightness on a phone', () => {
   it('reads 1.0 until set, dims the page when set, and goes back to the system\'s when the screen goes', async () => {
     const { state } = await openScreen({ chrome: null });
+    expect(deviceScreenAsks.systemUiMode.value).toBe('immersiveSticky');
     expect(state.brightness).toBe(1);
     await setBrightness(state, 0.3);
     expect([state.brightness, applicationBrightness.value]).toEqual([0.3, 0.3]);
     state.dispose();
     await clock.advance(0);
     expect(applicationBrightness.value).toBeNull();
+    expect(deviceScreenAsks.systemUiMode.value).toBe('edgeToEdge');
   });
 
   it('is never touched with the TV chrome', async () => {
@@ -488,5 +563,6 @@ describe('brightness on a phone', () => {
     state.dispose();
     await clock.advance(0);
     expect(applicationBrightness.value).toBe(0.4);
+    expect(deviceScreenAsks.systemUiMode.value).toBeNull();
   });
 });

@@ -1,8 +1,12 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
+import { StreamOption } from '../../../../src/app/features/player/data/stream-option';
 import { applicationBrightness } from '../../../../src/app/features/player/device-screen';
+import { pipChannel } from '../../../../src/app/features/player/pip';
 import { openPlayer, PlayerRelaunch } from '../../../../src/app/features/player/player-route';
-import type { PlayerScreenState } from '../../../../src/app/features/player/player-screen-state';
+import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cache/store';
+import { ResumeCacheSwitch, startTexts } from '../../../../src/app/features/player/session-cycle';
 import type { TvChromeDescriptor } from '../../../../src/app/features/player/tv-chrome';
 import { frameScheduler } from '../../../../src/app/ui/frames';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
@@ -10,97 +14,127 @@ import { FakeGeometry } from '../../../../src/app/ui/focus/geometry';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { UiRoot } from '../../../../src/app/ui/UiRoot';
-import { HostChannelRegistry } from '../../../../src/host/services/host-channels';
-import { HostLifecycle } from '../../../../src/host/services/lifecycle';
 import { setPlatform } from '../../../../src/platform/current';
-import type { Platform } from '../../../../src/platform/platform';
-import { FakeClock } from '../../../support/fake-clock';
 import { ScriptedMediaService } from '../../../support/scripted-player';
+import { realPause, startStandInEnv, type StandInEnv } from '../../core/stand-in-env';
 
-// The screen is only drawn here; what its start does is not.
-vi.mock('../../../../src/app/features/player/session-cycle', () => ({ start: vi.fn(async () => {}) }));
-// The newest screen's state, caught as it installs its host channel handler.
-const screens = vi.hoisted(() => ({ last: null as PlayerScreenState | null }));
-vi.mock('../../../../src/app/features/player/pip', async (original) => {
-  const real = await original<typeof import('../../../../src/app/features/player/pip')>();
-  return { ...real, installPipHandler: (s: PlayerScreenState) => ((screens.last = s), real.installPipHandler(s)) };
-});
+// The page is drawn in a DOM without a video surface, so the engine is the scripted one: it
+// shows which players the page made and where each opened. The service is the stand-in.
 
 const chrome: TvChromeDescriptor = { build: () => <p data-testid="tv-chrome">chrome</p>, subsBottomLifted: 170, subsBottomResting: 48 };
+const claimPath = '/svc/api/premium/stream/claim';
 
-let clock: FakeClock;
+let env: StandInEnv;
 let media: ScriptedMediaService;
 let nav: Navigator;
 
 beforeEach(async () => {
-  clock = new FakeClock();
+  env = await startStandInEnv();
+  await env.signIn();
+  ResumeCacheSwitch.resetForTests();
+  ResumeCacheStore.resetForTests();
+  ContinueWatching.resetForTests();
   media = new ScriptedMediaService();
-  setPlatform({ clock, media, channels: new HostChannelRegistry(), lifecycle: new HostLifecycle(), settings: { textScale: 1, locale: 'en-US' } } as unknown as Platform);
+  setPlatform({ ...env.test.platform, media });
   applicationBrightness.set(null);
   nav = new Navigator({ initial: new Route(() => <p>home</p>, { settings: { name: '/shell' } }) });
   await act(async () => {
-    render(<UiRoot navigator={nav} navigatorKey={null} clock={clock} frames={frameScheduler(clock, false)} focus={new FocusManager({ geometry: new FakeGeometry(), syncDomFocus: false })} listenToKeys={false} textScale={1} locale="en-US" />);
+    render(<UiRoot navigator={nav} navigatorKey={null} clock={env.clock} frames={frameScheduler(env.clock, false)} focus={new FocusManager({ geometry: new FakeGeometry(), syncDomFocus: false })} listenToKeys={false} textScale={1} locale="en-US" />);
   });
 });
 
 afterEach(async () => {
   await act(async () => {
     while (nav.canPop()) nav.pop();
-    await clock.advance(1_000);
+    await env.clock.advance(1_000);
   });
   cleanup();
+  ResumeCacheSwitch.resetForTests();
+  ResumeCacheStore.resetForTests();
+  await env.dispose();
 });
 
-/** Opens the player and answers the state of its screen once it is up. */
-async function openScreen(withChrome = true): Promise<PlayerScreenState> {
-  await act(async () => {
-    void openPlayer(nav, 1002, null, 'The Quiet Orchard', { chrome: withChrome ? chrome : null });
-    await clock.advance(500);
+/** The movie's first seeded copy, as the launcher hands it over. */
+function firstCopy(): StreamOption {
+  const c = env.standIn.catalogue.byId(1002)!.copies[0]!;
+  return new StreamOption(c.channelId, c.messageId, c.name, c.sizeBytes, c.resolution, null, null, null, c.languages, {
+    codes: c.languages,
+    dual: false,
+    dubbed: false,
+    multi: false,
+    subbed: false,
   });
-  return screens.last!;
 }
+
+const claims = () => env.standIn.log.filter({ path: claimPath });
+const opensOf = (index: number) => (media.players[index]?.callsOf('open') ?? []).map(([uri, o]) => ({ uri: uri as string, startUs: (o as { startUs?: number } | undefined)?.startUs }));
+
+/** Lets real I/O and the page run, in real time, until the condition holds. */
+async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await act(async () => {
+      await realPause(5);
+      await env.clock.advance(0);
+    });
+  }
+}
+
+/** Opens the player on the movie (its first copy unless told otherwise) and lets the route come up. */
+async function openScreen(withChrome = true, options: readonly StreamOption[] = [firstCopy()]): Promise<void> {
+  await act(async () => {
+    void openPlayer(nav, 1002, null, 'The Quiet Orchard', { chrome: withChrome ? chrome : null, options });
+    await env.clock.advance(500);
+  });
+}
+
+const shows = (testId: string) => screen.queryByTestId(testId) !== null;
 
 describe('the player page', () => {
   it('is black with a spinner until the item has started, then shows the picture', async () => {
-    const state = await openScreen();
+    env.standIn.faults.set({ path: claimPath }, { delayMs: 1_500 });
+    await openScreen();
     expect(screen.getByTestId('player-screen').style.background).toMatch(/^(#000|rgb\(0, 0, 0\))$/);
-    expect(screen.getByTestId('player-spinner')).toBeTruthy();
-    expect(screen.queryByTestId('video-view')).toBeNull();
-    await act(async () => state.setState(() => (state.started = true)));
-    expect(screen.queryByTestId('player-spinner')).toBeNull();
-    expect(screen.getByTestId('video-view')).toBeTruthy();
+    expect(shows('player-spinner')).toBe(true);
+    expect(shows('video-view')).toBe(false);
+    expect(claims().filter((c) => c.status !== undefined)).toEqual([]);
+    await until(() => shows('video-view'), 'the picture');
+    expect(shows('player-spinner')).toBe(false);
   });
 
-  it('shows a message as text in place of the picture', async () => {
-    const state = await openScreen();
-    await act(async () => state.setState(() => ((state.started = true), (state.message = '<b>Could not</b> start'))));
+  it('shows a refusal\'s message as text in place of the picture', async () => {
+    env.standIn.faults.set({ path: claimPath }, { status: 409, body: { message: '<b>Could not</b> start' } });
+    await openScreen();
+    await until(() => shows('player-message'), 'the message face');
     expect(screen.getByTestId('player-message').textContent).toBe('<b>Could not</b> start');
     expect(screen.getByTestId('player-message').querySelector('b')).toBeNull();
-    expect(screen.queryByTestId('video-view')).toBeNull();
+    expect(shows('video-view')).toBe(false);
   });
 
   it('builds the TV chrome over the picture only while it may show: started, no message, not in picture-in-picture', async () => {
-    const state = await openScreen();
-    state.chromeInputs = () => ({}) as ReturnType<PlayerScreenState['chromeInputs']>;
-    const shown = () => screen.queryByTestId('tv-chrome') !== null;
-    const steps: Array<[string, () => void]> = [
-      ['before the start', () => {}],
-      ['started', () => (state.started = true)],
-      ['a message', () => (state.message = 'Nothing to play here.')],
-      ['the message gone', () => (state.message = null)],
-      ['in picture-in-picture', () => (state.inPip = true)],
-      ['back from it', () => (state.inPip = false)],
-    ];
+    // The first claim waits, then loses its connection: the page offers Retry.
+    const lost = env.standIn.faults.set({ path: claimPath }, { delayMs: 1_000, drop: 'before-reply' });
     const seen: Array<[string, boolean]> = [];
-    for (const [name, change] of steps) {
-      await act(async () => state.setState(change));
-      seen.push([name, shown()]);
-    }
+    const note = (name: string) => seen.push([name, shows('tv-chrome')]);
+    await openScreen();
+    note('before the start');
+    await until(() => shows('player-message'), 'the message face');
+    expect(screen.getByTestId('player-message-text').textContent).toBe(startTexts.unreachable);
+    note('a message');
+    lost.remove();
+    await act(async () => void fireEvent.click(screen.getByLabelText('Retry')));
+    await until(() => shows('video-view'), 'the picture after Retry');
+    note('the message gone, started');
+    const channels = env.test.host.channels;
+    await act(async () => void channels.emit(pipChannel, 'mode', true));
+    note('in picture-in-picture');
+    await act(async () => void channels.emit(pipChannel, 'mode', false));
+    note('back from it');
     expect(seen).toEqual([
       ['before the start', false],
-      ['started', true],
       ['a message', false],
-      ['the message gone', true],
+      ['the message gone, started', true],
       ['in picture-in-picture', false],
       ['back from it', true],
     ]);
@@ -110,15 +144,18 @@ describe('the player page', () => {
     window.innerWidth = 540;
     window.innerHeight = 960;
     try {
-      const state = await openScreen(false);
-      await act(async () => state.setState(() => (state.started = true)));
-      expect(screen.getByTestId('player-spinner')).toBeTruthy();
+      await openScreen(false);
+      // The engine is opened only once the start has the session.
+      await until(() => opensOf(0).length === 1, 'the open');
+      await act(async () => void (await realPause(20)));
+      expect(shows('player-spinner')).toBe(true);
+      expect(shows('video-view')).toBe(false);
       await act(async () => {
         window.innerWidth = 960;
         window.innerHeight = 540;
         window.dispatchEvent(new Event('resize'));
       });
-      expect(screen.getByTestId('video-view')).toBeTruthy();
+      expect(shows('video-view')).toBe(true);
     } finally {
       window.innerWidth = 960;
       window.innerHeight = 540;
@@ -126,33 +163,41 @@ describe('the player page', () => {
   });
 
   it('dims a phone\'s page by the brightness set, and never a TV\'s', async () => {
-    await openScreen(false);
+    await openScreen(false, []);
     await act(async () => applicationBrightness.set(0.25));
     expect(screen.getByTestId('brightness-dim').style.opacity).toBe('0.75');
     await act(async () => {
       nav.pop();
-      await clock.advance(1_000);
+      await env.clock.advance(1_000);
     });
     expect(applicationBrightness.value).toBeNull();
-    await openScreen(true);
+    await openScreen(true, []);
     await act(async () => applicationBrightness.set(0.25));
-    expect(screen.queryByTestId('brightness-dim')).toBeNull();
+    expect(shows('brightness-dim')).toBe(false);
   });
 
   it('after a relaunch leaves one screen with one player; the first pass\'s screen and player are gone', async () => {
-    const first = await openScreen();
+    await openScreen();
+    await until(() => opensOf(0).length === 1, 'the first open');
+    const sessions = env.standIn.streams;
+    const first = sessions.list[0]!;
     await act(async () => {
       nav.pop(new PlayerRelaunch(42_000_000));
-      await clock.advance(0);
+      await env.clock.advance(0);
     });
-    const second = screens.last!;
-    // The leaving screen is not built again for its fade: no third player.
+    await until(() => opensOf(1).length === 1, 'the second open');
+    // The leaving screen is not built again for its fade: no third player, no third claim.
     expect(media.players).toHaveLength(2);
-    expect(second).not.toBe(first);
-    expect(second.startAt).toBe(42_000_000);
-    await act(async () => void (await clock.advance(1_000)));
+    expect(claims()).toHaveLength(2);
+    expect(opensOf(0)[0]!.startUs).toBeUndefined();
+    expect(opensOf(1)[0]!.startUs).toBe(42_000_000);
+    await act(async () => void (await env.clock.advance(1_000)));
     expect(screen.getAllByTestId('player-screen')).toHaveLength(1);
-    expect(first.mounted).toBe(false);
+    // The first screen went: it closed its own session, and the second's stays open.
+    await until(() => sessions.closes.length === 1, 'the first session\'s close');
+    await act(async () => void (await realPause(50)));
+    expect(sessions.closes.map((c) => [c.token, c.reason])).toEqual([[first.token, 'closed']]);
+    expect(sessions.open().map((o) => o.token)).toEqual([sessions.list[1]!.token]);
     expect(media.players.map((p) => p.disposed)).toEqual([true, false]);
   });
 });
