@@ -409,6 +409,18 @@ describe('a downloaded file', () => {
     expect(record).toHaveBeenCalledWith('download_permanent_fail', 'player', { detail });
   });
 
+  it('that cannot be read, with access refused, asks for access and offers Retry', async () => {
+    const asked: unknown[] = [];
+    env.test.host.channels.register('qunelzivu/permissions', 'request', async (args) => (asked.push(args), 'denied'));
+    const record = vi.spyOn(QoeFault, 'record');
+    // A file the app's roots do not hold, as one left by an earlier install.
+    const state = openScreen({ localPath: join(process.cwd(), '.cache', 'media', 'long-180s.mp4') });
+    await waitFor(() => state.message !== null, 'the message');
+    expect(state).toMatchObject({ message: startTexts.localUnreadable, canRetry: true, started: true });
+    expect(asked).toEqual([{ permission: 'videos' }, { permission: 'storage' }]);
+    expect(record).toHaveBeenCalledWith('download_permanent_fail', 'player', { detail: 'file_on_disk=unreadable' });
+  });
+
   it('plays an episode of a run from its own resume position', async () => {
     const path = await download('S01E02.mp4');
     await ContinueWatching.instance.record({ contentId: 2001, title: 'Tidewater', position: 50, duration: 180, seasonKey: 'local:S01', episodeIndex: 2, episodeLabel: 'S01E02' });
