@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { rm } from 'node:fs/promises';
 import { startStandIn, type StandIn } from '../../../../stand-in/index';
 import { FakeClock } from '../../../support/fake-clock';
@@ -37,6 +38,33 @@ export interface AccountEnv {
 /** One stand-in per file: start it in beforeAll and hand it to `startAccountEnv` per test. */
 export function startAccountStandIn(): Promise<StandIn> {
   return startStandIn({ scheme: 'http' });
+}
+
+/**
+ * Registers the usual hooks of a file of account tests: one stand-in for the whole file, and a
+ * fresh account env for each test, disposed after it. `take` is handed the stand-in once it runs
+ * and each test's env. The file's own hooks, registered after this, run after the env starts and
+ * before it is disposed.
+ */
+export function accountEnvEachTest(take: { standIn(standIn: StandIn): void; env(env: AccountEnv): void }): void {
+  let standIn: StandIn | undefined;
+  let env: AccountEnv | undefined;
+  beforeAll(async () => {
+    standIn = await startAccountStandIn();
+    take.standIn(standIn);
+  });
+  afterAll(async () => {
+    await standIn?.stop();
+  });
+  beforeEach(async () => {
+    env = await startAccountEnv(standIn!);
+    take.env(env);
+  });
+  afterEach(async () => {
+    const done = env;
+    env = undefined;
+    await done?.dispose();
+  });
 }
 
 export async function startAccountEnv(standIn: StandIn): Promise<AccountEnv> {

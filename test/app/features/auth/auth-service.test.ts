@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seededAccounts, SESSION_COOKIE, type StandIn } from '../../../../stand-in/index';
 import { api } from '../../../../src/app/core/api/api-client';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
@@ -10,25 +10,14 @@ import { UpdateCheck } from '../../../../src/app/core/update-check';
 import { AuthUser } from '../../../../src/app/features/auth/auth-user';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { startAccountEnv, startAccountStandIn, waitForAsync, type AccountEnv } from './account-env';
+import { accountEnvEachTest, waitForAsync, type AccountEnv } from './account-env';
 
 const session = '/svc/api/auth/get-session';
 const signInPath = '/svc/api/auth/sign-in/email';
 
 let standIn: StandIn;
 let env: AccountEnv;
-beforeAll(async () => {
-  standIn = await startAccountStandIn();
-});
-afterAll(async () => {
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  env = await startAccountEnv(standIn);
-});
-afterEach(async () => {
-  await env.dispose();
-});
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
 
 /** Counts the account service's notifications from now on. */
 function countNotifications(): { readonly count: number } {

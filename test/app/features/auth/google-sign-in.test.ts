@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seededAccounts, SESSION_COOKIE, type StandIn } from '../../../../stand-in/index';
 import { GOOGLE_ID_TOKEN_PREFIX } from '../../../../stand-in/routes/google-sign-in';
 import { CookieJar } from '../../../../src/app/core/api/cookie-jar';
@@ -9,26 +9,19 @@ import { accountSignInChannel, webAuthChannel } from '../../../../src/app/featur
 import { WebAuthService } from '../../../../src/host/services/web-auth';
 import { makeNodeClock } from '../../../../src/host/services/node-clock';
 import { PlatformError } from '../../../../src/platform/errors';
-import { startAccountEnv, startAccountStandIn, type AccountEnv } from './account-env';
+import { accountEnvEachTest, type AccountEnv } from './account-env';
 
 const probePath = '/svc/api/auth-helper/mobile-callback';
 const socialPath = '/svc/api/auth/sign-in/social';
 
 let standIn: StandIn;
 let env: AccountEnv;
-beforeAll(async () => {
-  standIn = await startAccountStandIn();
-});
-afterAll(async () => {
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  env = await startAccountEnv(standIn);
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
+beforeEach(() => {
   GoogleSignIn.resetForTests();
 });
-afterEach(async () => {
+afterEach(() => {
   GoogleSignIn.resetForTests();
-  await env.dispose();
 });
 
 const probes = () => standIn.log.filter({ path: probePath }).filter((r) => r.query['probe'] === '1');

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seededAccounts, type StandIn } from '../../../../stand-in/index';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { ThemeRoot } from '../../../../src/app/core/theme/ThemeRoot';
@@ -14,24 +14,17 @@ import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { UiRoot } from '../../../../src/app/ui/UiRoot';
 import { PlatformError } from '../../../../src/platform/errors';
-import { startAccountEnv, startAccountStandIn, waitFor, type AccountEnv } from './account-env';
+import { accountEnvEachTest, waitFor, type AccountEnv } from './account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;
-beforeAll(async () => {
-  standIn = await startAccountStandIn();
-});
-afterAll(async () => {
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  env = await startAccountEnv(standIn);
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
+beforeEach(() => {
   GoogleSignIn.resetForTests();
 });
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   GoogleSignIn.resetForTests();
-  await env.dispose();
 });
 
 const signInPath = '/svc/api/auth/sign-in/email';

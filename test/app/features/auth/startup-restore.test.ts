@@ -1,26 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { seededAccounts, type StandIn } from '../../../../stand-in/index';
 import { PremiumStatus } from '../../../../src/app/core/api/premium-status';
 import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import { restoreAtStartup } from '../../../../src/app/features/auth/startup-restore';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { startAccountEnv, startAccountStandIn, waitFor, waitForAsync, type AccountEnv } from './account-env';
+import { accountEnvEachTest, waitFor, waitForAsync, type AccountEnv } from './account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;
-beforeAll(async () => {
-  standIn = await startAccountStandIn();
-});
-afterAll(async () => {
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  env = await startAccountEnv(standIn);
-});
-afterEach(async () => {
-  await env.dispose();
-});
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
 
 const premiumPath = '/svc/api/premium/download/status';
 

@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StandIn } from '../../../../stand-in/index';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
 import { ApiContent } from '../../../../src/app/features/home/api-content';
 import { ContentTypeFilter, contentTypeFilters } from '../../../../src/app/features/home/content-type-filter';
 import { ApiHomeRow, fetchHome, fetchWatchType, uniqueById } from '../../../../src/app/features/home/home-feed';
-import { startAccountEnv, startAccountStandIn, type AccountEnv } from '../auth/account-env';
+import { accountEnvEachTest, type AccountEnv } from '../auth/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;
-beforeAll(async () => {
-  standIn = await startAccountStandIn();
-});
-afterAll(async () => {
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  env = await startAccountEnv(standIn);
-});
-afterEach(async () => {
-  await env.dispose();
-});
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
 
 const homeReply = (body: unknown) => standIn.faults.set({ path: '/svc/api/home' }, { status: 200, body });
 const card = (id: number, extra: Record<string, unknown> = {}) => ({ content_id: id, title: `T${id}`, ...extra });

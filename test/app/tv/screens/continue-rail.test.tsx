@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from '../../../../stand-in/index';
 import { platform } from '../../../../src/platform/current';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { startStream } from '../../../../src/app/features/player/stream-launcher';
 import { tvChromeDescriptor } from '../../../../src/app/tv/player/tv-chrome-descriptor';
 import { ContinueRail, tvIsPosterArt } from '../../../../src/app/tv/screens/continue-rail';
-import { startAccountEnv, startAccountStandIn, type AccountEnv } from '../../features/auth/account-env';
+import { accountEnvEachTest, type AccountEnv } from '../../features/auth/account-env';
 import { detailRoutes, mountOn, signIn, until, type Mounted } from './detail-env';
 
 vi.mock('../../../../src/app/features/player/stream-launcher', async (original) => ({
@@ -17,20 +17,13 @@ const launch = vi.mocked(startStream);
 
 let standIn: StandIn;
 let env: AccountEnv;
-beforeAll(async () => {
-  standIn = await startAccountStandIn();
-});
-afterAll(async () => {
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  env = await startAccountEnv(standIn);
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
+beforeEach(() => {
   launch.mockReset();
   launch.mockResolvedValue(undefined);
 });
-afterEach(async () => {
+afterEach(() => {
   cleanup();
-  await env.dispose();
 });
 
 const cdn = () => standIn.origins.cdn;

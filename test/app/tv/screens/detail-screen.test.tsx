@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detailFixtureIds, type StandIn } from '../../../../stand-in/index';
 import { appSnackBars } from '../../../../src/app/core/widgets/snack-bar';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
@@ -12,7 +12,7 @@ import { TvDetailScreenState } from '../../../../src/app/tv/screens/tv-detail-st
 import { fetchDetail } from '../../../../src/app/features/content/data/content-detail';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
-import { startAccountEnv, startAccountStandIn, type AccountEnv } from '../../features/auth/account-env';
+import { accountEnvEachTest, type AccountEnv } from '../../features/auth/account-env';
 import { detailRoutes, mountDetail, signIn, snack, until, type Mounted } from './detail-env';
 
 vi.mock('../../../../src/app/features/player/stream-launcher', async (original) => ({
@@ -23,22 +23,15 @@ const launch = vi.mocked(startStream);
 
 let standIn: StandIn;
 let env: AccountEnv;
-beforeAll(async () => {
-  standIn = await startAccountStandIn();
-});
-afterAll(async () => {
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  env = await startAccountEnv(standIn);
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
+beforeEach(() => {
   launch.mockReset();
   launch.mockResolvedValue(undefined);
   appSnackBars.hide();
 });
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   tvDetailParts.episodesPage = null;
-  await env.dispose();
 });
 
 const args = (id: number, title = `Title ${id}`) => new TvDetailArgs(id, title, null);

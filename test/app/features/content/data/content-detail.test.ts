@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StandIn } from '../../../../../stand-in/index';
 import { ApiException } from '../../../../../src/app/core/api/api-failure';
 import { JsonShapeError } from '../../../../../src/app/core/utils/json-read';
 import { ContentDetail, fetchDetail } from '../../../../../src/app/features/content/data/content-detail';
-import { startAccountEnv, startAccountStandIn, type AccountEnv } from '../../auth/account-env';
+import { accountEnvEachTest, type AccountEnv } from '../../auth/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;
-beforeAll(async () => {
-  standIn = await startAccountStandIn();
-});
-afterAll(async () => {
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  env = await startAccountEnv(standIn);
-});
-afterEach(async () => {
-  await env.dispose();
-});
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
 
 const read = (json: Record<string, unknown>) => ContentDetail.fromJson({ content_id: 42, ...json });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { seededAccounts, SESSION_COOKIE, type StandIn } from '../../../../../stand-in/index';
 import { Accounts } from '../../../../../stand-in/accounts';
 import { CookieJar } from '../../../../../src/app/core/api/cookie-jar';
@@ -10,26 +10,17 @@ import {
   InteractionsStore,
   type Interaction,
 } from '../../../../../src/app/features/content/data/interactions';
-import { startAccountEnv, startAccountStandIn, waitFor, type AccountEnv } from '../../auth/account-env';
+import { accountEnvEachTest, waitFor, type AccountEnv } from '../../auth/account-env';
 
 const marksPath = '/svc/api/interactions';
 
 let standIn: StandIn;
 let env: AccountEnv;
-beforeAll(async () => {
-  standIn = await startAccountStandIn();
-});
-afterAll(async () => {
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  env = await startAccountEnv(standIn);
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
+beforeEach(() => {
   // every test starts from the seeded marks
   const seeded = new Accounts();
   standIn.accounts.list.forEach((a, i) => (a.marks = seeded.list[i].marks));
-});
-afterEach(async () => {
-  await env.dispose();
 });
 
 const store = () => InteractionsStore.instance;
