@@ -1,57 +1,19 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, press, signedInSeed, startE2e, type E2eRun, type RemoteKey } from './harness/index';
+import { keepScreenshotOnFailure, signedInSeed, type E2eRun, type RemoteKey } from './harness/index';
+import { homeRunEachTest, leavePlayer, waitForFocus, walkKeys } from './harness/tv-home-run';
 
 keepScreenshotOnFailure();
 
-beforeAll(() => {
-  mkdirSync('test-results', { recursive: true });
-});
-
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const startHome = homeRunEachTest();
 
 /** The app signed in as a seeded account (or signed out), on the home with its first card focused. */
-async function startOnHome(who: 'premium' | 'free' | null): Promise<E2eRun> {
-  const r = await startE2e({ open: false, seed: who ? (s) => signedInSeed(s, seededAccounts[who].email) : undefined });
-  run = r;
-  await r.open();
-  await r.page.getByTestId('tv-home-rails').waitFor({ timeout: 30_000 });
-  await r.page.evaluate(() => document.fonts.ready);
-  // The newest title leads the "Latest" rail and takes the focus.
-  await waitForFocus(r.page, 'Iron Meridian');
-  return r;
+function startOnHome(who: 'premium' | 'free' | null): Promise<E2eRun> {
+  return startHome(who ? (s) => signedInSeed(s, seededAccounts[who].email) : undefined);
 }
 
-/** The label of the control that shows the focus look on the top route. */
-function focusedLabel(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('.qz-route:not([inert]) [data-focused]')?.getAttribute('aria-label') ?? null);
-}
-
-async function waitForFocus(page: Page, label: string): Promise<void> {
-  await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe(label);
-}
-
-/** Back until the player has gone: a first back may only hide its chrome. */
-async function leavePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && (await page.getByTestId('player-screen').count()) > 0; i++) {
-    await press(page, 'back');
-    await page.waitForTimeout(500);
-  }
-  await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 15_000 }).toBe(0);
-}
-
-async function walk(page: Page, ...keys: RemoteKey[]): Promise<void> {
-  for (const key of keys) {
-    await press(page, key);
-    await page.waitForTimeout(40);
-  }
-}
+const walk = (page: Page, ...keys: RemoteKey[]) => walkKeys(page, 40, keys);
 
 /** Opens the focused card's title page and waits for its hero with Play focused. */
 async function openTitle(page: Page, title: string): Promise<void> {
