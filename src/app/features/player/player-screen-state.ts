@@ -72,6 +72,11 @@ export interface PlayerScreenDeps {
   readonly navigator: { maybePop(): boolean } | null;
   /** Makes the screen's one media player. */
   readonly createPlayer?: () => MediaPlayerClient;
+  /**
+   * How often the health checks run (4 s by default). Tests that jump fake time by minutes while
+   * real media plays set it past their horizon, so the checks judge only what they test.
+   */
+  readonly checksPeriodMs?: number;
 }
 
 /** The sleep timer as armed: its choice and when it fires (none for the end of the item). */
@@ -92,6 +97,7 @@ export class PlayerScreenState {
   readonly lifecycle: Lifecycle;
   private readonly navigator: PlayerScreenDeps['navigator'];
   private readonly createPlayer: () => MediaPlayerClient;
+  private readonly checksEveryMs: number;
 
   /** Set by init, cleared first thing in dispose; every continuation checks it. */
   mounted = false;
@@ -221,6 +227,7 @@ export class PlayerScreenState {
     this.lifecycle = deps.lifecycle;
     this.navigator = deps.navigator;
     this.createPlayer = deps.createPlayer ?? (() => new MediaPlayerClient());
+    this.checksEveryMs = deps.checksPeriodMs ?? checksPeriodMs;
     this.contentId = params.contentId;
     this.title = params.title;
     this.posterUrl = params.posterUrl;
@@ -304,7 +311,7 @@ export class PlayerScreenState {
       void checkAvSync(this);
       void checkStalled(this);
       void checkPicture(this);
-    }, checksPeriodMs);
+    }, this.checksEveryMs);
     this.subscriptions.playing = player.listen('playing', (playing) => this.onPlaying(playing));
     MacWindow.addWillCloseListener(this.onWillClose);
     this.pipHandler = installPipHandler(this);

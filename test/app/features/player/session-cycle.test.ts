@@ -14,13 +14,9 @@ import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../core
 
 // The watchdog reactions would judge real playback against fake time, which moves by whole
 // minutes here; they have their own tests.
-vi.mock('../../../../src/app/features/player/watchdogs', async (original) => ({
-  ...(await original<object>()),
-  checkAvSync: vi.fn(async () => {}),
-  checkStalled: vi.fn(async () => {}),
-  checkPicture: vi.fn(async () => {}),
-  noteEngineError: vi.fn(() => {}),
-}));
+// Fake time jumps by whole minutes while real media plays: the health checks run past the
+// tests' horizon so that they judge only the session cycle.
+const noChecks = Number.MAX_SAFE_INTEGER;
 
 let env: StandInEnv;
 const screens: PlayerScreenState[] = [];
@@ -74,7 +70,7 @@ function copy(contentId: number, index = 0): StreamOption {
 
 function openScreen(params: Partial<PlayerScreenParams> = {}): PlayerScreenState {
   const p = env.test.platform;
-  const state = new PlayerScreenState({ ...base, ...params }, { clock: env.clock, channels: p.channels, lifecycle: p.lifecycle, navigator: null });
+  const state = new PlayerScreenState({ ...base, ...params }, { clock: env.clock, channels: p.channels, lifecycle: p.lifecycle, navigator: null, checksPeriodMs: noChecks });
   screens.push(state);
   state.init();
   return state;
@@ -196,7 +192,7 @@ describe('the resume fallback', () => {
     const p = env.test.platform;
     const state = new PlayerScreenState(
       { ...base, options: [copy(1012)], resumeAt: at * 1_000_000 },
-      { clock: env.clock, channels: p.channels, lifecycle: p.lifecycle, navigator: null, createPlayer: () => new MediaPlayerClient({}, media, env.clock) },
+      { clock: env.clock, channels: p.channels, lifecycle: p.lifecycle, navigator: null, checksPeriodMs: noChecks, createPlayer: () => new MediaPlayerClient({}, media, env.clock) },
     );
     screens.push(state);
     state.init();
