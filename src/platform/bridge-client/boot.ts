@@ -20,7 +20,3 @@ export async function connectPageBridge(location: { host: string; hash: string }
   return { client, platform: await makeBridgePlatform(client) };
 }
 
-/** A round trip to the host; answers the host's clock. */
-export function pingHost(client: BridgeClient): Promise<{ now: number }> {
-  return client.call<{ now: number }>('bridge', 'ping');
-}

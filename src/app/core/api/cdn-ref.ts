@@ -72,11 +72,6 @@ export function cdnRef(address: string, bucket: CdnBucket, boxWidth: number): Ar
   return built;
 }
 
-/** How many references the memo holds now. */
-export function cdnRefMemoSize(): number {
-  return memo.size;
-}
-
 function parse(address: string): URL | null {
   try {
     return new URL(address);

@@ -39,8 +39,6 @@ export function prose(color: string, size: number, o: Omit<TextOptions, 'letterS
   return style(fontFamilies.prose, size, color, o.weight ?? 400, undefined, o.height ?? 1.45);
 }
 
-export const AppTypography = { head, body, prose, textTheme };
-
 export type TextSlot =
   | 'displayLarge' | 'headlineLarge' | 'headlineMedium' | 'titleLarge' | 'titleMedium'
   | 'bodyLarge' | 'bodyMedium' | 'bodySmall' | 'labelLarge' | 'labelMedium' | 'labelSmall';

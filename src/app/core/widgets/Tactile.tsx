@@ -1,9 +1,8 @@
 import { useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { cubicBezier, useReducedMotion } from '../../ui/motion';
+import { useReducedMotion } from '../../ui/motion';
 import { UiServicesContext } from '../../ui/services';
 
 export const tactileCurve = 'cubic-bezier(0.22, 0.61, 0.36, 1)';
-export const tactileEase = cubicBezier(0.22, 0.61, 0.36, 1);
 /** A press held this long is a long press. */
 export const longPressMs = 500;
 
