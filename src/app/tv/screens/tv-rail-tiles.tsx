@@ -12,7 +12,7 @@ import { TvFocusable } from '../widgets/tv-focusable';
 import { useTvReveal } from '../widgets/tv-reveal';
 import { TvDetailArgs } from './tv-detail-args';
 import { TvGridArgs } from './tv-grid-args';
-import { TvHomeMetrics } from './tv-home-rails';
+import { seeAllMinimum, TvHomeMetrics } from './tv-home-rails';
 
 /** Opens a title's page; nothing when "/detail" is not there. */
 export function openDetail(navigator: Navigator, args: TvDetailArgs): void {
@@ -28,7 +28,7 @@ export function openAll(navigator: Navigator, title: string, cards: readonly Api
 
 /** Whether a rail of this many cards ends in a "See all" tile. */
 export function offersSeeAll(cardCount: number): boolean {
-  return cardCount >= 6 && tvRoutes.has('/grid');
+  return cardCount >= seeAllMinimum && tvRoutes.has('/grid');
 }
 
 /** The tile past a rail's last card that opens the whole rail in the grid. */
