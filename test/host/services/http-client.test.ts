@@ -19,6 +19,7 @@ import {
   type LocalServer,
   type TestCert,
 } from './local-servers';
+import { rejectionOf } from '../../support/rejection-of';
 
 let dataDir: string;
 let files: HostFiles;
@@ -49,15 +50,7 @@ async function serve(handler: (req: IncomingMessage, res: ServerResponse) => voi
 }
 
 /** The failure a promise rejects with, as a PlatformError. */
-async function failureOf(p: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(PlatformError);
-    return e as PlatformError;
-  }
-  throw new Error('expected a failure');
-}
+const failureOf = (p: Promise<unknown>) => rejectionOf(p, PlatformError);
 
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSecureStore } from '../../../src/host/services/secure-store';
 import { PlatformError } from '../../../src/platform/errors';
+import { rejectionOf } from '../../support/rejection-of';
 
 let dir: string;
 let store: FileSecureStore;
@@ -15,15 +16,8 @@ beforeEach(async () => {
 });
 afterEach(() => rm(join(dir, '..'), { recursive: true, force: true }));
 
-async function failureOf(p: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(PlatformError);
-    return e as PlatformError;
-  }
-  throw new Error('expected a failure');
-}
+/** The failure a promise rejects with, as a PlatformError. */
+const failureOf = (p: Promise<unknown>) => rejectionOf(p, PlatformError);
 
 describe('secure store', () => {
   it('answers null for anything when nothing was ever stored', async () => {

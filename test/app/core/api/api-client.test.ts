@@ -4,6 +4,7 @@ import { api, ApiClient } from '../../../../src/app/core/api/api-client';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
 import { json, realPause, startCoreEnv, waitFor, type CoreEnv } from './service-env';
+import { rejectionOf } from '../../../support/rejection-of';
 
 let env: CoreEnv;
 beforeEach(async () => {
@@ -13,15 +14,8 @@ afterEach(async () => {
   await env.dispose();
 });
 
-async function failureOf(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiException);
-    return e as ApiException;
-  }
-  throw new Error('expected the call to fail');
-}
+/** The failure a promise rejects with, as an ApiException. */
+const failureOf = (p: Promise<unknown>) => rejectionOf(p, ApiException);
 
 describe('request headers', () => {
   it('sends the fixed headers, the app header with the surface, and no body headers on a GET', async () => {
