@@ -23,12 +23,29 @@ export async function startRig(): Promise<BenchRig> {
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   const context = await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
+  await openWithBridge(page, host.url, ['BridgeClient', 'readBulkBytes']);
+  return {
+    host,
+    page,
+    async close() {
+      await browser.close();
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Opens the host's page and bundles the page's own bridge client into it as the global QZBridge,
+ * with these exports of its connection module.
+ */
+export async function openWithBridge(page: Page, url: string, exports: readonly string[]): Promise<void> {
   // tsx keeps function names with a helper that the page lacks.
   await page.addInitScript('window.__name = (f) => f');
-  await page.goto(host.url);
+  await page.goto(url);
   const bundle = await build({
     stdin: {
-      contents: "export { BridgeClient, readBulkBytes } from './src/platform/bridge-client/connection';",
+      contents: `export { ${exports.join(', ')} } from './src/platform/bridge-client/connection';`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -39,15 +56,6 @@ export async function startRig(): Promise<BenchRig> {
     target: 'chrome120',
   });
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  return {
-    host,
-    page,
-    async close() {
-      await browser.close();
-      await host.stop();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 export const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

@@ -6,11 +6,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, createServer, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser';
 import { startHost } from '../src/host/start-host';
-import { quantile } from './bridge-harness';
+import { openWithBridge, quantile } from './bridge-harness';
 
 const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(100 * 1024 - 4)]);
 const cdn = createServer((_req, res) => res.writeHead(200, { 'content-type': 'image/jpeg' }).end(picture));
@@ -22,17 +21,7 @@ const host = await startHost({ testMode: true, dataDir, env: { HOME: dataDir, QZ
 const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 try {
   const page = await (await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 })).newPage();
-  await page.addInitScript('window.__name = (f) => f');
-  await page.goto(host.url);
-  const bundle = await build({
-    stdin: { contents: "export { BridgeClient } from './src/platform/bridge-client/connection';", resolveDir: process.cwd(), loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    globalName: 'QZBridge',
-    write: false,
-    target: 'chrome120',
-  });
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await openWithBridge(page, host.url, ['BridgeClient']);
   const times = await page.evaluate(async (url) => {
     const { BridgeClient } = (window as unknown as { QZBridge: typeof import('../src/platform/bridge-client/connection') }).QZBridge;
     const secret = new URLSearchParams(location.hash.slice(1)).get('secret')!;
