@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThemeRoot } from '../../../../src/app/core/theme/ThemeRoot';
+import type { StandIn } from '../../../../stand-in/index';
 import { UpdateCheck, UpdateInfo } from '../../../../src/app/core/update-check';
 import { UpdateDownload, UpdateDownloadState, UpdateStage } from '../../../../src/app/core/update-download';
-import { HomeData } from '../../../../src/app/features/home/home-feed';
 import { registerTvShellRoutes } from '../../../../src/app/tv/shell/tv-shell';
 import { UpdateRaise } from '../../../../src/app/tv/shell/update-raise';
 import { tvRoutes } from '../../../../src/app/tv/tv-routes';
@@ -13,12 +13,12 @@ import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { UiRoot } from '../../../../src/app/ui/UiRoot';
 import { FakeClock } from '../../../support/fake-clock';
+import { accountEnvEachTest, waitFor } from '../../features/auth/account-env';
 import { LabelGeometry } from '../widgets/harness';
 
-vi.mock('../../../../src/app/features/home/home-feed', async (original) => ({
-  ...(await original<typeof import('../../../../src/app/features/home/home-feed')>()),
-  fetchHome: vi.fn(() => Promise.resolve(new HomeData([]))),
-}));
+// The shell's home page loads its feed from the service stand-in: an empty one here.
+let standIn: StandIn;
+accountEnvEachTest({ standIn: (s) => (standIn = s), env: () => {} });
 
 const offer = (code: number) => new UpdateInfo(code, `v${code}`, 'https://example.test/p.apk', '', new Map(), '', []);
 const ready = new UpdateDownloadState(UpdateStage.ready, 10, 10, '/tmp/p.apk', false);
@@ -52,11 +52,16 @@ async function mountShell() {
 }
 
 beforeEach(() => {
+  standIn.catalogue.home.rows = [];
   UpdateRaise.resetForTests();
   UpdateCheck.resetForTests();
   UpdateDownload.resetForTests();
 });
-afterEach(cleanup);
+afterEach(async () => {
+  // the feed's answer lands before the page and the platform go
+  await waitFor(() => standIn.log.entries.every((e) => e.doneAt !== undefined), 'the requests to finish');
+  cleanup();
+});
 
 describe('without an update screen registered', () => {
   it('raises nothing and remembers nothing', async () => {
