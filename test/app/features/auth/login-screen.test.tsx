@@ -2,19 +2,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seededAccounts, type StandIn } from '../../../../stand-in/index';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
-import { ThemeRoot } from '../../../../src/app/core/theme/ThemeRoot';
 import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import { GoogleSignIn } from '../../../../src/app/features/auth/google-sign-in';
 import { webAuthChannel } from '../../../../src/app/features/auth/google-sign-in-platform';
 import { arcPath, LoginScreen, signInErrorText } from '../../../../src/app/features/auth/login-screen';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
 import { FakeGeometry } from '../../../../src/app/ui/focus/geometry';
-import { frameScheduler } from '../../../../src/app/ui/frames';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
-import { UiRoot } from '../../../../src/app/ui/UiRoot';
 import { PlatformError } from '../../../../src/platform/errors';
 import { accountEnvEachTest, waitFor, type AccountEnv } from './account-env';
+import { TestUiRoot } from '../../../support/test-ui-root';
 
 let standIn: StandIn;
 let env: AccountEnv;
@@ -37,18 +35,7 @@ async function open() {
   void navigator.push(route).then((v) => (popped = v));
   await act(async () =>
     render(
-      <ThemeRoot>
-        <UiRoot
-          navigator={navigator}
-          navigatorKey={null}
-          clock={env.clock}
-          frames={frameScheduler(env.clock, false)}
-          focus={new FocusManager({ geometry: new FakeGeometry(), syncDomFocus: false })}
-          listenToKeys={false}
-          textScale={1}
-          locale="en-US"
-        />
-      </ThemeRoot>,
+      <TestUiRoot navigator={navigator} clock={env.clock} focus={new FocusManager({ geometry: new FakeGeometry(), syncDomFocus: false })} />,
     ),
   );
   const type = (label: string, text: string) => act(() => void fireEvent.change(screen.getByLabelText(label), { target: { value: text } }));

@@ -5,22 +5,20 @@ import type { ReactNode } from 'react';
 import { seededAccounts, SESSION_COOKIE, type StandIn } from '../../../../stand-in/index';
 import { CookieJar } from '../../../../src/app/core/api/cookie-jar';
 import { PremiumStatus } from '../../../../src/app/core/api/premium-status';
-import { ThemeRoot } from '../../../../src/app/core/theme/ThemeRoot';
 import { appSnackBars } from '../../../../src/app/core/widgets/snack-bar';
 import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
-import { frameScheduler } from '../../../../src/app/ui/frames';
 import type { KeyDispatcher } from '../../../../src/app/ui/keys/dispatcher';
 import { tvKey } from '../../../../src/app/ui/keys/key-event';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { RouteTable } from '../../../../src/app/ui/nav/routes-table';
-import { UiRoot } from '../../../../src/app/ui/UiRoot';
 import { TvDetailScreen } from '../../../../src/app/tv/screens/tv-detail-screen';
 import { FakeClock } from '../../../support/fake-clock';
 import { waitFor, type AccountEnv } from '../../features/auth/account-env';
 import { LabelGeometry } from '../widgets/harness';
+import { TestUiRoot } from '../../../support/test-ui-root';
 
 export { waitFor };
 
@@ -65,9 +63,7 @@ export async function mountOn(env: AccountEnv, routes: RouteTable, bottom: () =>
   let dispatcher!: KeyDispatcher;
   await act(async () =>
     render(
-      <ThemeRoot>
-        <UiRoot navigator={navigator} navigatorKey={null} clock={clock} frames={frameScheduler(clock, false)} focus={focus} listenToKeys={false} textScale={1} locale="en-US" onDispatcher={(d) => (dispatcher = d)} />
-      </ThemeRoot>,
+      <TestUiRoot navigator={navigator} clock={clock} focus={focus} onDispatcher={(d) => (dispatcher = d)} />,
     ),
   );
   const m: Mounted = {

@@ -1,15 +1,13 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { FakeClock } from '../../../support/fake-clock';
-import { ThemeRoot } from '../../../../src/app/core/theme/ThemeRoot';
 import type { GeometryAdapter, Rect } from '../../../../src/app/ui/focus/geometry';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
-import { frameScheduler } from '../../../../src/app/ui/frames';
 import type { KeyDispatcher } from '../../../../src/app/ui/keys/dispatcher';
 import { tvKey, type KeyPhase } from '../../../../src/app/ui/keys/key-event';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
-import { UiRoot } from '../../../../src/app/ui/UiRoot';
+import { TestUiRoot } from '../../../support/test-ui-root';
 
 /** Rectangles by the control's accessibility label: happy-dom lays nothing out. */
 export class LabelGeometry implements GeometryAdapter {
@@ -38,9 +36,7 @@ export async function mountPage(view: () => ReactNode, geometry: GeometryAdapter
   let dispatcher!: KeyDispatcher;
   const result = await act(async () =>
     render(
-      <ThemeRoot>
-        <UiRoot navigator={navigator} navigatorKey={null} clock={clock} frames={frameScheduler(clock, false)} focus={focus} listenToKeys={false} textScale={1} locale="en-US" onDispatcher={(d) => (dispatcher = d)} />
-      </ThemeRoot>,
+      <TestUiRoot navigator={navigator} clock={clock} focus={focus} onDispatcher={(d) => (dispatcher = d)} />,
     ),
   );
   const press = async (key: string, phase: KeyPhase = 'down', extra: { shift?: boolean } = {}) => {
