@@ -5,18 +5,12 @@ import { bridgeProtocol, secretProtocolPrefix } from '../../../src/platform/brid
 import type { ServerChannel } from '../../../src/host/bridge/channels';
 import { bytesSource } from '../../../src/host/bridge/bulk';
 import { startHarness, upgradeStatus, type Harness } from './harness';
+import { rejectionOf } from '../../support/rejection-of';
 
 let h: Harness;
 afterEach(async () => h?.dispose());
 
-const failure = async (p: Promise<unknown>) => {
-  try {
-    await p;
-  } catch (e) {
-    return e as PlatformError;
-  }
-  throw new Error('expected a failure');
-};
+const failure = (p: Promise<unknown>) => rejectionOf<PlatformError>(p);
 
 describe('bridge connection', () => {
   beforeEach(async () => {

@@ -11,6 +11,7 @@ import { BridgeClient, type SocketLike } from '../../../src/platform/bridge-clie
 import { makeBridgePlatform, type VisibilitySource } from '../../../src/platform/bridge-client/platform';
 import { startHost, type RunningHost } from '../../../src/host/start-host';
 import { secretOf } from './harness';
+import { rejectionOf } from '../../support/rejection-of';
 
 // The page's platform in Node, against the real host composition: only the WebSocket
 // constructor and the document's visibility come from the test.
@@ -28,14 +29,7 @@ async function connect(): Promise<{ client: BridgeClient; platform: Platform }> 
   return { client, platform: await makeBridgePlatform(client, doc) };
 }
 
-const failure = async (p: Promise<unknown>) => {
-  try {
-    await p;
-  } catch (e) {
-    return e as PlatformError;
-  }
-  throw new Error('expected a failure');
-};
+const failure = (p: Promise<unknown>) => rejectionOf<PlatformError>(p);
 
 const big = Uint8Array.from({ length: 1_000_000 }, (_, i) => (i * 7) % 256);
 

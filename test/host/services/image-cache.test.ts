@@ -9,6 +9,7 @@ import { checkImageAddress, fetchImage, imageSize, sniffImageType, type ImageFet
 import type { PlatformError } from '../../../src/platform/errors';
 import { FakeClock } from '../../support/fake-clock';
 import { startHttpServer, type LocalServer } from './local-servers';
+import { rejectionOf } from '../../support/rejection-of';
 
 const day = 24 * 60 * 60 * 1000;
 const mediaArt = join(process.cwd(), '.cache', 'media', 'art');
@@ -79,14 +80,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function failureOf(p: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as PlatformError;
-  }
-  throw new Error('expected a failure');
-}
+const failureOf = (p: Promise<unknown>) => rejectionOf<PlatformError>(p);
 
 /** Fetches a served picture from a tiny server of the cache's own routes. */
 async function serve(c: HostImageCache, path: string): Promise<{ status: number; type: string | undefined; body: Buffer }> {
