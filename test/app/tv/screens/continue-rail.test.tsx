@@ -1,28 +1,24 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../../../stand-in/index';
 import { platform } from '../../../../src/platform/current';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
-import { startStream } from '../../../../src/app/features/player/stream-launcher';
 import { tvChromeDescriptor } from '../../../../src/app/tv/player/tv-chrome-descriptor';
 import { ContinueRail, tvIsPosterArt } from '../../../../src/app/tv/screens/continue-rail';
 import { accountEnvEachTest, type AccountEnv } from '../../features/auth/account-env';
 import { detailRoutes, mountOn, signIn, until, type Mounted } from './detail-env';
-
-vi.mock('../../../../src/app/features/player/stream-launcher', async (original) => ({
-  ...(await original<typeof import('../../../../src/app/features/player/stream-launcher')>()),
-  startStream: vi.fn(),
-}));
-const launch = vi.mocked(startStream);
+import { closePlayers, launched, playerOnTop, scriptedMedia } from './player-launch';
 
 let standIn: StandIn;
 let env: AccountEnv;
+let mounted: Mounted | null = null;
 accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
 beforeEach(() => {
-  launch.mockReset();
-  launch.mockResolvedValue(undefined);
+  scriptedMedia(env);
 });
-afterEach(() => {
+afterEach(async () => {
+  if (mounted) await closePlayers(mounted);
+  mounted = null;
   cleanup();
 });
 
@@ -35,7 +31,7 @@ const cdn = () => standIn.origins.cdn;
 async function storeProgress(): Promise<void> {
   const now = Date.UTC(2026, 0, 15);
   const stored = [
-    { contentId: 2001, title: 'Tidewater', poster: `${cdn()}/poster/tidewater.jpg`, episodeLabel: 'S01E02', seasonKey: 's1', episodeIndex: 1, position: 600, duration: 3000, updatedAt: now },
+    { contentId: 2001, title: 'Tidewater', poster: `${cdn()}/poster/tidewater.jpg`, episodeLabel: 'S01E02', seasonKey: 's1-1080p', episodeIndex: 1, position: 600, duration: 3000, updatedAt: now },
     { contentId: 1003, title: 'Northbound Freight', backdrop: `${cdn()}/backdrop/northbound-freight.jpg`, position: 100, duration: 6240, updatedAt: now - 1 },
     { contentId: 1001, title: 'Harbour Lights', poster: `${cdn()}/poster/harbour-lights.jpg`, position: 6720, duration: 6720, updatedAt: now - 2 },
   ];
@@ -52,16 +48,11 @@ const cardText = (card: Element) => ({
 /** The control with exactly this label (its two-space separators kept). */
 const labelled = (label: string) => document.querySelector(`[aria-label="${label}"]`)!;
 const catalogueRequests = (id: number) => standIn.log.count({ path: `/svc/api/premium/stream/${id}` });
+const claims = () => standIn.log.filter({ path: '/svc/api/premium/stream/claim' });
 
-function mountRail(posters: ReadonlyMap<number, string> = new Map()): Promise<Mounted> {
-  return mountOn(env, detailRoutes(), () => <ContinueRail posters={posters} />);
-}
-
-/** A promise the test settles by hand. */
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((a) => (resolve = a));
-  return { promise, resolve };
+async function mountRail(posters: ReadonlyMap<number, string> = new Map()): Promise<Mounted> {
+  mounted = await mountOn(env, detailRoutes(), () => <ContinueRail posters={posters} />);
+  return mounted;
 }
 
 describe('whether the rail is there', () => {
@@ -125,28 +116,32 @@ describe('resuming', () => {
 
   it('one pre-check and one launch for a double press; "Loading…" until the player closes', async () => {
     await signIn(env, 'premium');
-    const running = deferred();
-    launch.mockImplementation(() => running.promise);
     const m = await mountRail();
     const first = () => labelled('Tidewater  ·  S01E02');
     await act(async () => void fireEvent.click(first()));
     await act(async () => void fireEvent.click(first()));
-    await until(m, () => launch.mock.calls.length === 1, 'the launcher');
+    const params = await launched(m);
+    // the rail's pre-check; the launcher is answered from the client's memory of it
     expect(catalogueRequests(2001)).toBe(1);
-    const [context, chrome, contentId, artwork, title, named] = launch.mock.calls[0];
-    expect([chrome, contentId, artwork, title, named]).toEqual([tvChromeDescriptor, 2001, `${cdn()}/poster/tidewater.jpg`, 'Tidewater', undefined]);
-    expect(context.navigator).toBe(m.navigator);
+    expect([params.chrome, params.contentId, params.posterUrl, params.title]).toEqual([tvChromeDescriptor, 2001, `${cdn()}/poster/tidewater.jpg`, 'Tidewater']);
+    // no episode asked: the launcher plays the stored one, the second of season 1
+    expect([params.series?.seasonKey, params.series?.index]).toEqual(['s1-1080p', 1]);
+    const episode = standIn.catalogue.byId(2001)!.variants.find((v) => v.key === 's1-1080p')!.episodes[1]!;
+    expect(claims().map((c) => c.json)).toEqual([expect.objectContaining({ channelId: episode.channelId, messageId: episode.messageId, contentId: 2001, title: 'Tidewater' })]);
+    expect(m.names()).toHaveLength(2);
     expect(cardText(cards()[0]).meta).toBe('Loading…');
-    await act(async () => running.resolve());
+    await closePlayers(m);
+    await until(m, () => cardText(cards()[0]).meta !== 'Loading…', 'the card back');
     expect(cardText(cards()[0]).meta).toBe('40m left');
+    expect(m.names()).toEqual(['/home']);
   });
 
-  it('an entry with only a backdrop hands the backdrop to the launcher', async () => {
+  it('an entry with only a backdrop hands the backdrop to the player', async () => {
     await signIn(env, 'premium');
     const m = await mountRail();
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Northbound Freight', hidden: true })));
-    await until(m, () => launch.mock.calls.length === 1, 'the launcher');
-    expect(launch.mock.calls[0][3]).toBe(`${cdn()}/backdrop/northbound-freight.jpg`);
+    const params = await launched(m);
+    expect([params.contentId, params.posterUrl]).toEqual([1003, `${cdn()}/backdrop/northbound-freight.jpg`]);
   });
 
   it.each<[string, 'premium' | 'free', number, number | null, 'login' | 'notice' | 'launch']>([
@@ -160,13 +155,18 @@ describe('resuming', () => {
     const label = id === 2001 ? 'Tidewater  ·  S01E02' : 'Harbour Lights';
     await act(async () => void fireEvent.click(labelled(label)));
     if (outcome === 'launch') {
-      await until(m, () => launch.mock.calls.length === 1, 'the launcher');
+      const params = await launched(m);
+      expect([params.contentId, params.title]).toEqual([id, 'Harbour Lights']);
       return;
     }
     await until(m, () => m.names().length === 2, 'the gate');
     expect(m.names()[1]).toBe(outcome === 'login' ? '/login' : '');
     if (outcome === 'notice') expect(screen.getByTestId('tv-premium-notice')).toBeTruthy();
-    expect(launch).not.toHaveBeenCalled();
+    // nothing launched: the pre-check was the only look at the title, and nothing was claimed
+    await act(async () => void (await new Promise((r) => setTimeout(r, 50))));
+    expect(playerOnTop(m.navigator)).toBeNull();
+    expect(catalogueRequests(id)).toBe(1);
+    expect(claims()).toEqual([]);
     // The card stays on "Loading…" while the gate is open, and comes back when it closes.
     const index = id === 2001 ? 0 : 2;
     expect(cardText(cards()[index]).meta).toBe('Loading…');
