@@ -26,6 +26,7 @@ import { useTvReveal } from '../widgets/tv-reveal';
 import { TvHomeMetrics } from './tv-home-rails';
 import { TvListDialog, TvListOption } from './tv-list-dialog';
 import { openTvPremiumNotice } from './tv-premium-notice';
+import { RailPill } from './tv-rail-pill';
 import { RailSection, railScaleOf } from './tv-rail-section';
 
 export const continueTexts = {
@@ -254,33 +255,11 @@ export function ContinueRail({ posters }: { posters: ReadonlyMap<number, string>
 
 /** The pill beside the rail's title that opens the remover. */
 function RemovePill({ onPressed }: { onPressed: () => void }) {
-  const reveal = useTvReveal();
   return (
-    <TvFocusable
-      onPressed={onPressed}
-      onFocusChange={(focused) => focused && reveal(0)}
-      borderRadius={999}
-      semanticLabel={continueTexts.removeLabel}
-      child={
-        <div
-          className="tv-continue-remove"
-          style={{
-            height: 44,
-            boxSizing: 'border-box',
-            padding: '0 18px 0 12px',
-            borderRadius: 999,
-            background: cssVar('card'),
-            border: `1px solid ${cssVar('border')}`,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-          }}
-        >
-          <AppIcon icon={cross} size={20} color={cssVar('mutedForeground')} strokeWidth={2} />
-          <span style={body(18, { weight: 500, color: cssVar('foreground') })}>{continueTexts.remove}</span>
-        </div>
-      }
-    />
+    <RailPill className="tv-continue-remove" semanticLabel={continueTexts.removeLabel} padding="0 18px 0 12px" onPressed={onPressed}>
+      <AppIcon icon={cross} size={20} color={cssVar('mutedForeground')} strokeWidth={2} />
+      <span style={body(18, { weight: 500, color: cssVar('foreground') })}>{continueTexts.remove}</span>
+    </RailPill>
   );
 }
 

@@ -7,12 +7,11 @@ import type { IconData } from '../../core/widgets/icons';
 import type { ApiContent } from '../../features/home/api-content';
 import { fetchWatchType, uniqueById } from '../../features/home/home-feed';
 import { useNavigator } from '../../ui/nav/hooks';
-import { TvFocusable } from '../widgets/tv-focusable';
-import { useTvReveal } from '../widgets/tv-reveal';
 import { showTvBucketPicker } from './tv-bucket-picker';
 import { HomeSkeletonCard } from './tv-home-skeleton';
 import { bucketLabel, type TvRail } from './tv-home-rails';
 import { offersSeeAll, railTileCount, useRailTile } from './tv-rail-tiles';
+import { RailPill } from './tv-rail-pill';
 import { RailSection, railScaleOf } from './tv-rail-section';
 
 const chevronDown = ArrowDown01Icon as IconData;
@@ -22,34 +21,11 @@ export const bucketEmptyNote = 'Nothing in this bucket yet.';
 
 /** The pill after a bucket rail's title: the bucket shown, and a chevron that opens the picker. */
 export function BucketPill({ label, onPressed }: { label: string; onPressed: () => void }) {
-  const reveal = useTvReveal();
   return (
-    <TvFocusable
-      onPressed={onPressed}
-      onFocusChange={(focused) => focused && reveal(0)}
-      borderRadius={999}
-      semanticLabel={`Showing ${label}. Change`}
-      child={
-        <div
-          className="tv-bucket-pill"
-          style={{
-            height: 44,
-            boxSizing: 'border-box',
-            padding: '0 12px 0 18px',
-            borderRadius: 999,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            maxWidth: 420,
-            background: cssVar('card'),
-            border: `1px solid ${cssVar('border')}`,
-          }}
-        >
-          <span style={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...body(18, { weight: 500, color: cssVar('foreground') }) }}>{label}</span>
-          <AppIcon icon={chevronDown} size={20} color={cssVar('brand')} strokeWidth={2} />
-        </div>
-      }
-    />
+    <RailPill className="tv-bucket-pill" semanticLabel={`Showing ${label}. Change`} padding="0 12px 0 18px" maxWidth={420} onPressed={onPressed}>
+      <span style={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...body(18, { weight: 500, color: cssVar('foreground') }) }}>{label}</span>
+      <AppIcon icon={chevronDown} size={20} color={cssVar('brand')} strokeWidth={2} />
+    </RailPill>
   );
 }
 
