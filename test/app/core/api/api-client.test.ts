@@ -176,6 +176,7 @@ describe('retries', () => {
     const call = failureOf(api.getJson('/api/home'));
     await waitFor(() => env.service.requests.length === 1, 'first attempt');
     await env.clock.advance(399);
+    // An absence has nothing to wait on: a retry sent too early gets a moment to arrive.
     await realPause();
     expect(env.service.requests).toHaveLength(1);
     await env.clock.advance(1);

@@ -147,6 +147,7 @@ describe('pre-warming', () => {
     env.standIn.faults.set({ path: claimPath }, { status: 403 });
     StreamApi.prewarm(copy(0));
     await expect(StreamApi.dropPrewarm()).resolves.toBeUndefined();
+    // An absence has nothing to wait on: a close sent wrongly gets a moment to arrive.
     await realPause();
     expect(closes()).toEqual([]);
     // A claim after the drop finds nothing parked and asks the service itself.
