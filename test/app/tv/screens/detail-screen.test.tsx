@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { detailFixtureIds, type StandIn } from '../../../../stand-in/index';
 import { appSnackBars } from '../../../../src/app/core/widgets/snack-bar';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
 import { ApiContent } from '../../../../src/app/features/home/api-content';
-import { startStream } from '../../../../src/app/features/player/stream-launcher';
 import { tvChromeDescriptor } from '../../../../src/app/tv/player/tv-chrome-descriptor';
 import { TvDetailArgs } from '../../../../src/app/tv/screens/tv-detail-args';
 import { metaItems, oneDecimal, tvDetailParts } from '../../../../src/app/tv/screens/tv-detail-screen';
@@ -12,31 +11,41 @@ import { TvDetailScreenState } from '../../../../src/app/tv/screens/tv-detail-st
 import { fetchDetail } from '../../../../src/app/features/content/data/content-detail';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
-import { accountEnvEachTest, type AccountEnv } from '../../features/auth/account-env';
-import { detailRoutes, mountDetail, signIn, snack, until, type Mounted } from './detail-env';
-
-vi.mock('../../../../src/app/features/player/stream-launcher', async (original) => ({
-  ...(await original<typeof import('../../../../src/app/features/player/stream-launcher')>()),
-  startStream: vi.fn(),
-}));
-const launch = vi.mocked(startStream);
+import type { Clock } from '../../../../src/platform/clock';
+import { platform, setPlatform } from '../../../../src/platform/current';
+import { accountEnvEachTest, realPause, type AccountEnv } from '../../features/auth/account-env';
+import { detailRoutes, mountDetail as mountOnStandIn, signIn, snack, until, type Mounted } from './detail-env';
+import { closePlayers, launched, playerOnTop, scriptedMedia } from './player-launch';
 
 let standIn: StandIn;
 let env: AccountEnv;
+let mounted: Mounted | null = null;
 accountEnvEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
 beforeEach(() => {
-  launch.mockReset();
-  launch.mockResolvedValue(undefined);
+  scriptedMedia(env);
   appSnackBars.hide();
 });
-afterEach(() => {
+afterEach(async () => {
+  if (mounted) await closePlayers(mounted);
+  mounted = null;
   cleanup();
   tvDetailParts.episodesPage = null;
 });
 
+async function mountDetail(...a: Parameters<typeof mountOnStandIn>): Promise<Mounted> {
+  mounted = await mountOnStandIn(...a);
+  return mounted;
+}
+
 const args = (id: number, title = `Title ${id}`) => new TvDetailArgs(id, title, null);
 const face = () => document.querySelector('[data-testid="tv-detail"]')?.getAttribute('data-face') ?? null;
 const catalogueRequests = (id: number) => standIn.log.count({ path: `/svc/api/premium/stream/${id}` });
+const claims = () => standIn.log.filter({ path: '/svc/api/premium/stream/claim' });
+/** Nothing was launched: no player page, and no stream claimed. */
+const nothingLaunched = (m: Mounted) => {
+  expect(playerOnTop(m.navigator)).toBeNull();
+  expect(claims()).toEqual([]);
+};
 const button = (label: string) => screen.getByRole('button', { name: label, hidden: true });
 const click = (label: string) => act(async () => void fireEvent.click(button(label)));
 
@@ -44,14 +53,6 @@ async function openContent(id: number, title?: string): Promise<Mounted> {
   const m = await mountDetail(env, args(id, title));
   await until(m, () => face() === 'content', 'the detail');
   return m;
-}
-
-/** A promise the test settles by hand. */
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
 }
 
 describe('the faces of the page', () => {
@@ -148,7 +149,7 @@ describe('Play', () => {
       expect(snack()).toEqual({ title: 'Sign in first', detail: 'Streaming comes with your account.', kind: 'info' });
     }
     expect(catalogueRequests(1001)).toBe(0);
-    expect(launch).not.toHaveBeenCalled();
+    nothingLaunched(m);
     expect(button('Play')).toBeTruthy();
   });
 
@@ -163,7 +164,8 @@ describe('Play', () => {
     await until(m, () => m.names().length === 3, 'the gate');
     if (gate === '/login') expect(m.names()[2]).toBe('/login');
     else expect(screen.getByTestId('tv-premium-notice')).toBeTruthy();
-    expect(launch).not.toHaveBeenCalled();
+    await act(async () => void (await realPause(50)));
+    nothingLaunched(m);
     expect(button('Play')).toBeTruthy();
   });
 
@@ -183,42 +185,61 @@ describe('Play', () => {
     expect(m.focused()).toBe('Play');
   });
 
-  it('a 500 from the pre-check still hands the title to the launcher, with the chrome and the backdrop', async () => {
+  it('a 500 from the pre-check still starts the title, with the chrome and the backdrop', async () => {
     await signIn(env, 'premium');
     standIn.faults.set({ path: '/svc/api/premium/stream/1001' }, { status: 500 });
     const m = await openContent(1001);
     await m.press('Enter');
-    await until(m, () => launch.mock.calls.length === 1, 'the launcher');
-    const [context, chrome, contentId, artwork, title, named] = launch.mock.calls[0];
-    expect([chrome, contentId, artwork, title]).toEqual([tvChromeDescriptor, 1001, `${standIn.origins.cdn}/backdrop/harbour-lights.jpg`, 'Harbour Lights']);
-    expect(context.navigator).toBe(m.navigator);
-    expect(typeof named?.onSettled).toBe('function');
+    const params = await launched(m);
+    expect([params.chrome, params.contentId, params.posterUrl, params.title]).toEqual([tvChromeDescriptor, 1001, `${standIn.origins.cdn}/backdrop/harbour-lights.jpg`, 'Harbour Lights']);
+    // the player is on the page's own navigator, and the page's Play is back once it opened
+    expect(m.names()).toHaveLength(3);
+    expect(button('Play')).toBeTruthy();
+    const copy = standIn.catalogue.byId(1001)!.copies.find((c) => c.channelId === params.options[0]?.channelId && c.messageId === params.options[0]?.messageId);
+    expect(copy).toBeTruthy();
+    await until(m, () => claims().length === 1, 'the claim');
+    expect(claims()[0]!.json).toMatchObject({ channelId: copy!.channelId, messageId: copy!.messageId, contentId: 1001, title: 'Harbour Lights' });
   });
 
-  it('a second press while starting does nothing; "Loading…" lasts until the launcher settles', async () => {
+  it('a second press while starting does nothing; "Loading…" lasts until the player is about to open', async () => {
     await signIn(env, 'premium');
-    const running = deferred();
-    launch.mockImplementation(() => running.promise);
+    // the launcher measures the link before it picks a copy: a slow probe holds it there
+    standIn.faults.set({ path: '/app/probe.bin' }, { delayMs: 1_200 });
     const m = await openContent(1001);
     await m.press('Enter');
     await m.press('Enter');
-    await until(m, () => launch.mock.calls.length === 1, 'the launcher');
+    await standIn.log.waitFor({ path: '/app/probe.bin' }, { timeoutMs: 5_000 });
     await m.press('Enter');
     expect(catalogueRequests(1001)).toBe(1);
-    expect(launch).toHaveBeenCalledTimes(1);
+    expect(standIn.log.count({ path: '/app/probe.bin' })).toBe(1);
     expect(m.focused()).toBe('Loading…');
-    await act(async () => launch.mock.calls[0][5]!.onSettled!());
+    expect(playerOnTop(m.navigator)).toBeNull();
+    await launched(m);
+    expect(button('Play')).toBeTruthy();
+    expect(claims()).toHaveLength(1);
+    await closePlayers(m);
+    expect(m.names()).toEqual(['/home', '/detail']);
     expect(m.focused()).toBe('Play');
-    await act(async () => running.resolve());
   });
 
   it('a launcher that fails clears the busy flag and passes the failure on', async () => {
     await signIn(env, 'premium');
-    launch.mockRejectedValue(new Error('player would not open'));
-    const page = new TvDetailScreenState({ navigator: new Navigator({ routes: detailRoutes() }) });
+    const navigator = new Navigator({ routes: detailRoutes() });
+    const page = new TvDetailScreenState({ navigator });
     const detail = await env.settle(fetchDetail(1001));
+    // The host's clock stops granting waits: the launcher's turn before it opens the player fails.
+    const clock = env.clock;
+    const stopped: Clock = {
+      now: () => clock.now(),
+      monotonic: () => clock.monotonic(),
+      setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+      setInterval: (callback, ms) => clock.setInterval(callback, ms),
+      delay: () => Promise.reject(new Error('player would not open')),
+    };
+    setPlatform({ ...platform(), clock: stopped });
     await expect(env.settle(page.play(detail))).rejects.toThrow('player would not open');
     expect(page.playing).toBe(false);
+    expect(playerOnTop(navigator)).toBeNull();
   });
 
   it('Play and Episodes refused together open one gate; a later refusal opens it again', async () => {
