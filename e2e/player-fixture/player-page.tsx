@@ -20,6 +20,7 @@ import { Navigator, rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../test/support/scripted-player';
 import { installProbeFixture } from './probe-chrome-fixture';
+import { playerScreenParams } from '../../test/support/player-screen-params';
 
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
 
@@ -144,23 +145,7 @@ export async function start(): Promise<void> {
     stackSize: () => nav.stack.value.length,
     async mountScreen(withChrome, useScripted) {
       const media = new ScriptedMediaService('other');
-      const params: PlayerScreenParams = {
-        chrome: withChrome ? chrome : null,
-        localPath: null,
-        localIsSeries: false,
-        localRun: null,
-        localExpectedBytes: null,
-        options: [],
-        series: null,
-        title: 'The Quiet Orchard',
-        contentId: 1002,
-        posterUrl: null,
-        startOver: false,
-        recordProgress: true,
-        handoffMarker: null,
-        onEnded: null,
-        resumeAt: null,
-      };
+      const params: PlayerScreenParams = playerScreenParams({ chrome: withChrome ? chrome : null });
       const props: PlayerScreenProps = {
         params,
         deps: useScripted ? { createPlayer: () => new MediaPlayerClient({}, media) } : {},

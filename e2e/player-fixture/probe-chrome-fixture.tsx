@@ -12,6 +12,7 @@ import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/featur
 import { rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { probeChrome } from './probe-chrome';
+import { playerScreenParams } from '../../test/support/player-screen-params';
 
 export interface ProbePlay {
   /** A movie's copy whose name holds this text; a series plays its first season's first episode. */
@@ -47,23 +48,13 @@ const readAtOpen = ['sub-codepage', 'sub-filter-sdh'];
 
 export type ProbeScreenWindow = { qzProbeFixture: ProbeFixture; qzProbeScreen: PlayerScreenState | null };
 
-const baseParams: PlayerScreenParams = {
+const baseParams: PlayerScreenParams = playerScreenParams({
   chrome: probeChrome,
-  localPath: null,
-  localIsSeries: false,
-  localRun: null,
-  localExpectedBytes: null,
-  options: [],
-  series: null,
   title: '',
   contentId: null,
-  posterUrl: null,
   startOver: true,
   recordProgress: false,
-  handoffMarker: null,
-  onEnded: null,
-  resumeAt: null,
-};
+});
 
 async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
   const params = { ...baseParams, title: what.title, contentId: what.contentId };

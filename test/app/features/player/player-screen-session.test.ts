@@ -7,6 +7,7 @@ import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cac
 import { ResumeCacheSwitch, startTexts } from '../../../../src/app/features/player/session-cycle';
 import { ScriptedMediaService } from '../../../support/scripted-player';
 import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../core/stand-in-env';
+import { playerScreenParams } from '../../../support/player-screen-params';
 
 let env: StandInEnv;
 beforeEach(async () => {
@@ -22,23 +23,7 @@ afterEach(async () => {
   await env.dispose();
 });
 
-const params: PlayerScreenParams = {
-  chrome: { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 },
-  localPath: null,
-  localIsSeries: false,
-  localRun: null,
-  localExpectedBytes: null,
-  options: [],
-  series: null,
-  title: 'The Quiet Orchard',
-  contentId: 1002,
-  posterUrl: null,
-  startOver: false,
-  recordProgress: true,
-  handoffMarker: null,
-  onEnded: null,
-  resumeAt: null,
-};
+const params: PlayerScreenParams = playerScreenParams();
 
 const claimPath = '/svc/api/premium/stream/claim';
 const closePath = '/svc/api/premium/stream/close';

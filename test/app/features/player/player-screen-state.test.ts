@@ -24,6 +24,7 @@ import { FakeClock } from '../../../support/fake-clock';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../../support/scripted-player';
 import { makeTestPlatform, type TestPlatform } from '../../../support/test-platform';
 import { realPause, resetCoreSingletons, waitFor } from '../../core/api/service-env';
+import { playerScreenParams } from '../../../support/player-screen-params';
 
 // The screen runs its real operations (start, progress, checks) against the stand-in of the
 // service, which is not signed in here: a copy's claim is refused, and no copies show the
@@ -33,23 +34,7 @@ import { realPause, resetCoreSingletons, waitFor } from '../../core/api/service-
 const pipChannel = 'qunelzivu/pip';
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
 
-const baseParams: PlayerScreenParams = {
-  chrome,
-  localPath: null,
-  localIsSeries: false,
-  localRun: null,
-  localExpectedBytes: null,
-  options: [],
-  series: null,
-  title: 'The Quiet Orchard',
-  contentId: 1002,
-  posterUrl: null,
-  startOver: false,
-  recordProgress: true,
-  handoffMarker: null,
-  onEnded: null,
-  resumeAt: null,
-};
+const baseParams: PlayerScreenParams = playerScreenParams({ chrome });
 
 const option = (messageId: number, languages: string[]) =>
   new StreamOption(7, messageId, `Orchard.${messageId}.mkv`, 1_000_000, '1080p', null, null, null, languages, { codes: languages, dual: false, dubbed: false, multi: false, subbed: false });

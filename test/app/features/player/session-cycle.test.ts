@@ -11,6 +11,7 @@ import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cac
 import { ResumeCacheSwitch, retryStart, start, startTexts } from '../../../../src/app/features/player/session-cycle';
 import { ScriptedMediaService } from '../../../support/scripted-player';
 import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../core/stand-in-env';
+import { playerScreenParams } from '../../../support/player-screen-params';
 
 // The watchdog reactions would judge real playback against fake time, which moves by whole
 // minutes here; they have their own tests.
@@ -38,23 +39,7 @@ afterEach(async () => {
   await env.dispose();
 });
 
-const base: PlayerScreenParams = {
-  chrome: { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 },
-  localPath: null,
-  localIsSeries: false,
-  localRun: null,
-  localExpectedBytes: null,
-  options: [],
-  series: null,
-  title: 'The Long Valley',
-  contentId: 1012,
-  posterUrl: null,
-  startOver: false,
-  recordProgress: true,
-  handoffMarker: null,
-  onEnded: null,
-  resumeAt: null,
-};
+const base: PlayerScreenParams = playerScreenParams({ title: 'The Long Valley', contentId: 1012 });
 
 /** A seeded copy as the launcher hands it over: 1012's are the 3-minute clip, 1001's second the two-language Matroska. */
 function copy(contentId: number, index = 0): StreamOption {

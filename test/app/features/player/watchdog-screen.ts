@@ -9,24 +9,13 @@ import { PlayerScreenState, type PlayerScreenParams } from '../../../../src/app/
 import type { MediaEngine } from '../../../../src/platform/media-player';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../../support/scripted-player';
 import { waitFor, type StandInEnv } from '../../core/stand-in-env';
+import { playerScreenParams } from '../../../support/player-screen-params';
 
-export const baseParams: PlayerScreenParams = {
-  chrome: { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 },
-  localPath: null,
-  localIsSeries: false,
-  localRun: null,
-  localExpectedBytes: null,
-  options: [],
-  series: null,
+export const baseParams: PlayerScreenParams = playerScreenParams({
   title: 'The Long Valley',
   contentId: 1012,
   posterUrl: 'https://cdn.example/poster/the-long-valley.jpg',
-  startOver: false,
-  recordProgress: true,
-  handoffMarker: null,
-  onEnded: null,
-  resumeAt: null,
-};
+});
 
 export const s = (seconds: number) => Math.round(seconds * 1_000_000);
 
