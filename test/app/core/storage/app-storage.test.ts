@@ -86,7 +86,9 @@ describe('directories', () => {
     };
     await expect(AppStorage.supportDir('resume_cache')).resolves.toBeNull();
     await expect(AppStorage.support()).resolves.toBeNull();
-    expect(await reportedMessages(1)).toEqual(['storage: storage_refused/root/support: PlatformError: no support folder']);
+    const messages = await reportedMessages(1);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^storage: storage_refused\/root\/support: PlatformError: no support folder$/);
   });
 
   it('answers null without a report when the platform names no folder', async () => {
