@@ -3,10 +3,10 @@
 // the same link in the same run. Every test format; then again with a set-up cost on every new
 // connection. The page's figure includes the claim's round trip, which bare libmpv does not make:
 // it is handed a session URL claimed beforehand.
-import koffi from 'koffi';
 import { seededAccounts } from '../stand-in/index';
 import type { FixtureCopy, PlayerFixture } from '../e2e/player-fixture/player-page';
 import type { SessionProbe } from '../e2e/player-fixture/session-probe';
+import { bareRenderer } from './bare-libmpv';
 import { quantile } from './media-support';
 import { startPlayerBenchRig } from './player-start-harness';
 
@@ -15,64 +15,21 @@ const runs = 7;
 const size = { width: 960, height: 540 };
 const link = { latencyMs: 100, bitsPerSecond: 20_000_000 };
 
-const mpv = koffi.load('libmpv.so.2');
-const libc = koffi.load('libc.so.6');
-const create = mpv.func('void *mpv_create()');
-const init = mpv.func('int mpv_initialize(void *)');
-const opt = mpv.func('int mpv_set_option_string(void *, const char *, const char *)');
-const cmd = mpv.func('int mpv_command(void *, const char **)');
-const wait = mpv.func('void *mpv_wait_event(void *, double)');
-const rcreate = mpv.func('int mpv_render_context_create(_Out_ void **, void *, void *)');
-const rupdate = mpv.func('uint64_t mpv_render_context_update(void *)');
-const render = mpv.func('int mpv_render_context_render(void *, void *)');
-const rfree = mpv.func('void mpv_render_context_free(void *)');
-const destroy = mpv.func('void mpv_terminate_destroy(void *)');
-const alloc = libc.func('void *aligned_alloc(size_t, size_t)');
-const free = libc.func('void free(void *)');
-
 /**
  * Bare libmpv with the software renderer: create, open the URL, poll until the first frame is
  * rendered. The loop yields between polls, since the stand-in answers from this same process.
  */
 async function bareFirstFrameMs(url: string): Promise<number> {
   const t0 = performance.now();
-  const ctx = create();
-  for (const [k, v] of [['vo', 'libmpv'], ['ao', 'null'], ['config', 'no'], ['load-scripts', 'no'], ['ytdl', 'no'], ['osc', 'no'], ['video-timing-offset', '0'], ['vd-lavc-threads', '4']]) opt(ctx, k, v);
-  init(ctx);
-  const block = alloc(64, 4096) as bigint;
-  const view = Buffer.from(koffi.view(block, 4096));
-  view.fill(0);
-  view.write('sw\0', 1024);
-  view.writeInt32LE(1, 0);
-  view.writeBigUInt64LE(block + 1024n, 8);
-  const out: [bigint | null] = [null];
-  rcreate(out, ctx, block);
-  const rctx = out[0]!;
-  const stride = size.width * 4;
-  const pixels = alloc(64, stride * size.height) as bigint;
-  view.fill(0, 0, 1024);
-  view.writeInt32LE(size.width, 2048);
-  view.writeInt32LE(size.height, 2052);
-  view.write('rgba\0', 2064);
-  view.writeBigUInt64LE(BigInt(stride), 2080);
-  const entries: Array<[number, bigint]> = [[17, block + 2048n], [18, block + 2064n], [19, block + 2080n], [20, pixels]];
-  entries.forEach(([type, data], i) => {
-    view.writeInt32LE(type, i * 16);
-    view.writeBigUInt64LE(data, i * 16 + 8);
-  });
-  cmd(ctx, ['loadfile', url, null]);
+  const bare = bareRenderer(size, '4');
+  bare.load(url);
   const deadline = t0 + 20_000;
-  for (;;) {
-    while (koffi.decode(wait(ctx, 0), 'int') !== 0);
-    if (Number(rupdate(rctx)) & 1 && render(rctx, block) >= 0 && new Uint8Array(koffi.view(pixels, stride * size.height))[(size.height >> 1) * stride + 3] === 255) break;
+  while (!bare.pollFrame()) {
     if (performance.now() > deadline) throw new Error(`bare libmpv drew nothing of ${url.replace(/\/stream\/[^/]+\//, '/stream/…/')}`);
     await new Promise((r) => setImmediate(r));
   }
   const t1 = performance.now();
-  rfree(rctx);
-  destroy(ctx);
-  free(pixels);
-  free(block);
+  bare.close();
   return t1 - t0;
 }
 

@@ -1,0 +1,71 @@
+// The baseline the player benchmarks compare against: libmpv with its software renderer, driven
+// directly through koffi with no host, bridge or page in between.
+import koffi from 'koffi';
+
+const mpv = koffi.load('libmpv.so.2');
+const libc = koffi.load('libc.so.6');
+const create = mpv.func('void *mpv_create()');
+const init = mpv.func('int mpv_initialize(void *)');
+const opt = mpv.func('int mpv_set_option_string(void *, const char *, const char *)');
+const cmd = mpv.func('int mpv_command(void *, const char **)');
+const wait = mpv.func('void *mpv_wait_event(void *, double)');
+const rcreate = mpv.func('int mpv_render_context_create(_Out_ void **, void *, void *)');
+const rupdate = mpv.func('uint64_t mpv_render_context_update(void *)');
+const render = mpv.func('int mpv_render_context_render(void *, void *)');
+const rfree = mpv.func('void mpv_render_context_free(void *)');
+const destroy = mpv.func('void mpv_terminate_destroy(void *)');
+const alloc = libc.func('void *aligned_alloc(size_t, size_t)');
+const free = libc.func('void free(void *)');
+
+export interface BareRenderer {
+  /** Starts loading a file or URL. */
+  load(source: string): void;
+  /** Drains the event queue and renders once; true when an opaque picture came out. */
+  pollFrame(): boolean;
+  close(): void;
+}
+
+/** Creates libmpv with the same options as the app's engine, and a software render context at `size`. */
+export function bareRenderer(size: { width: number; height: number }, threads: string | null): BareRenderer {
+  const ctx = create();
+  const options = [['vo', 'libmpv'], ['ao', 'null'], ['config', 'no'], ['load-scripts', 'no'], ['ytdl', 'no'], ['osc', 'no'], ['video-timing-offset', '0']];
+  for (const [k, v] of [...options, ...(threads ? [['vd-lavc-threads', threads]] : [])]) opt(ctx, k, v);
+  init(ctx);
+  // One block holds the render parameters and the strings and numbers they point at.
+  const block = alloc(64, 4096) as bigint;
+  const view = Buffer.from(koffi.view(block, 4096));
+  view.fill(0);
+  view.write('sw\0', 1024);
+  view.writeInt32LE(1, 0);
+  view.writeBigUInt64LE(block + 1024n, 8);
+  const out: [bigint | null] = [null];
+  rcreate(out, ctx, block);
+  const rctx = out[0]!;
+  const stride = size.width * 4;
+  const pixels = alloc(64, stride * size.height) as bigint;
+  view.fill(0, 0, 1024);
+  view.writeInt32LE(size.width, 2048);
+  view.writeInt32LE(size.height, 2052);
+  view.write('rgba\0', 2064);
+  view.writeBigUInt64LE(BigInt(stride), 2080);
+  const entries: Array<[number, bigint]> = [[17, block + 2048n], [18, block + 2064n], [19, block + 2080n], [20, pixels]];
+  entries.forEach(([type, data], i) => {
+    view.writeInt32LE(type, i * 16);
+    view.writeBigUInt64LE(data, i * 16 + 8);
+  });
+  return {
+    load: (source) => void cmd(ctx, ['loadfile', source, null]),
+    pollFrame() {
+      while (koffi.decode(wait(ctx, 0), 'int') !== 0);
+      return Number(rupdate(rctx)) & 1 && render(rctx, block) >= 0
+        ? new Uint8Array(koffi.view(pixels, stride * size.height))[(size.height >> 1) * stride + 3] === 255
+        : false;
+    },
+    close() {
+      rfree(rctx);
+      destroy(ctx);
+      free(pixels);
+      free(block);
+    },
+  };
+}
