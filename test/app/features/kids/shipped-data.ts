@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { _decodeFiles, type KidsFileTexts } from '../../../../src/app/features/kids/kids-decode';
 import { KidsData } from '../../../../src/app/features/kids/kids-data';
 
-export const shippedKidsDir = join(__dirname, '..', '..', '..', '..', 'src', 'app', 'public', 'assets', 'kids');
+export const shippedKidsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', 'src', 'app', 'public', 'assets', 'kids');
 
 export function readKidsTexts(dir: string = shippedKidsDir): KidsFileTexts {
   const read = (name: string) => readFileSync(join(dir, name), 'utf8');
