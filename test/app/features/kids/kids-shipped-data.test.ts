@@ -90,6 +90,9 @@ describe('the shipped kids data files', () => {
       }
       const ids = [...Object.keys(series).map(Number), ...rails.flatMap((r) => r.items.map((f) => f.content_id as number))];
       for (const id of ids) expect(standIn.catalogue.byId(id), String(id)).toBeDefined();
+      for (const id of new Set(rails.flatMap((r) => r.items.map((f) => f.content_id as number)))) {
+        expect((await send(`${standIn.origins.service}/svc/api/content/${id}`, { ca })).status, `detail of ${id}`).toBe(200);
+      }
     });
   });
 });
