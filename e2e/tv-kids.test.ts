@@ -34,7 +34,7 @@ const fixture = {
         title: 'Long shelf',
         subtitle: 'Plenty to pick',
         items: Array.from({ length: 25 }, (_, i) => ({ content_id: 3101 + (i % 24) + (i === 24 ? 1000 : 0), title: `Film ${i + 1}`, year: 2000 + i, poster: `poster/${3101 + (i % 24)}.jpg`, rating: 'G' })).map(
-          (f, i) => (i === 24 ? { ...f, content_id: 3001, poster: 'poster/3001.jpg' } : f),
+          (f, i) => (i === 24 ? { ...f, content_id: 3001, poster: 'poster/3001.jpg' } : i === 1 ? { ...f, poster: '' } : f),
         ),
       },
       {
@@ -94,6 +94,13 @@ async function openKids(page: Page): Promise<void> {
   await waitForFocus(page, 'Kids');
   await press(page, 'select');
 }
+
+/** The plate colour of the card with this title (the first one inside `scope`). */
+const plateColour = (page: Page, title: string, scope = 'section') =>
+  page.locator(`${scope} .tv-kids-card`).evaluateAll(
+    (cards, t) => cards.find((c) => c.querySelector('[role="button"]')?.getAttribute('aria-label') === t)?.querySelector('.kids-title-plate')?.getAttribute('data-colour') ?? null,
+    title,
+  );
 
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(shotsDir, { recursive: true });
@@ -190,15 +197,15 @@ describe('the kids zone on a small catalogue', () => {
     await expect.poll(() => plates.count(), { timeout: 10_000 }).toBe(2);
     expect(await plates.allInnerTexts()).toEqual(['Plain Film', 'Lost Poster']);
     expect(run.standIn.log.count({ origin: 'cdn', path: /999999/ })).toBeGreaterThan(0);
-    // A film has one colour wherever it shows: "Film 1" on both shelves.
-    const colours = await page.locator('section .tv-kids-card').evaluateAll((cards) =>
-      cards.filter((c) => c.querySelector('[role="button"]')?.getAttribute('aria-label') === 'Plain Film').map((c) => c.querySelector('.kids-title-plate')?.getAttribute('data-colour')),
-    );
-    expect(colours).toHaveLength(1);
-    expect(colours[0]).toMatch(/^#[0-9A-F]{6}$/);
+    // Content 3102 has no poster anywhere: nothing is asked of the CDN for it.
+    expect(run.standIn.log.count({ origin: 'cdn', path: /3102/ })).toBe(0);
+    // One film, one colour: 3102 is "Film 2" on the long shelf and "Plain Film" on the short one.
+    expect(await plateColour(page, 'Film 2')).toMatch(/^#[0-9A-F]{6}$/);
+    expect(await plateColour(page, 'Plain Film')).toBe(await plateColour(page, 'Film 2'));
   });
 
   it('opens the whole shelf from "See all", with its title, line and first card focused, and comes back', async () => {
+    const zoneColour = await plateColour(page, 'Film 2');
     await press(page, 'down', 'down');
     await expect.poll(() => focusedLabel(page)).toMatch(/^Film \d+$/);
     await moveTo(page, 'right', 'See all 25', 25);
@@ -209,6 +216,7 @@ describe('the kids zone on a small catalogue', () => {
     expect(await page.locator('.tv-kids-shelf-line').innerText()).toBe('Plenty to pick · 25 films');
     await waitForFocus(page, 'Film 1');
     expect(await page.locator('.tv-kids-shelf-grid [role="button"]').count()).toBe(25);
+    expect(await plateColour(page, 'Film 2', '.tv-kids-shelf-grid')).toBe(zoneColour);
     await shot(page, 'shelf-card');
     await press(page, 'back');
     await expect.poll(() => page.locator('[data-testid="tv-kids-shelf"]').count()).toBe(0);
@@ -224,15 +232,16 @@ describe('the kids zone on a small catalogue', () => {
     await press(page, 'back');
     await expect.poll(() => page.locator('[data-testid="tv-detail"]').count()).toBe(0);
     await waitForFocus(page, 'Film 1');
-    expect(run.standIn.log.count({ origin: 'cdn', path: /^\/(poster|d|cdn-cgi)\/.*3102/ })).toBe(0);
     expect(errors).toEqual([]);
   });
 });
 
 describe('the kids zone on the shipped catalogue', () => {
   let run: E2eRun;
+  const workers: string[] = [];
   beforeAll(async () => {
     run = await startE2e({ open: false });
+    run.page.on('worker', (w) => workers.push(w.url()));
     await run.page.emulateMedia({ reducedMotion: 'reduce' });
     await run.open();
   });
@@ -244,6 +253,8 @@ describe('the kids zone on the shipped catalogue', () => {
     const page = run.page;
     await openKids(page);
     await expect.poll(() => tileLabels(page), { timeout: 15_000 }).toHaveLength(11);
+    // Start-up decoded the catalogue on its own worker.
+    expect(workers.some((u) => /kids-decode\.worker/.test(u))).toBe(true);
     await waitForFocus(page, 'Meadow Morning, ages 2-5');
     await shot(page, 'shipped-zone');
     await press(page, 'down', 'down', 'down', 'down');
