@@ -296,8 +296,9 @@ describe('the shipped catalogue over many days', () => {
   const channels = data.tiles.map((t) => t.channelId);
   const dates = Array.from({ length: 56 }, (_, i) => new Date(Date.UTC(2026, 0, 1 + i * 7 + (i % 7))).toISOString().slice(0, 10));
 
-  it('agrees with an independent reference day builder', () => {
-    for (const date of dates.slice(0, 30)) for (const c of channels) expect(json(data.scheduler.buildDay(c, date)), `${c} ${date}`).toEqual(referenceDay(data, c, date));
+  it('agrees with an independent reference day builder, also before 2000 where the day index is negative', () => {
+    const spread = Array.from({ length: 200 }, (_, i) => new Date(Date.UTC(1999, 5, 1 + i * 53)).toISOString().slice(0, 10));
+    for (const date of spread) for (const c of channels) expect(JSON.stringify(json(data.scheduler.buildDay(c, date))), `${c} ${date}`).toBe(JSON.stringify(referenceDay(data, c, date)));
   });
 
   it('keeps its rules: films once a day, bands and stimulation, block sizes, wrapping past midnight', () => {
@@ -316,6 +317,10 @@ describe('the shipped catalogue over many days', () => {
           expect(s.startMinute).toBeGreaterThanOrEqual(0);
           expect(s.startMinute).toBeLessThan(1440);
         }
+        // A block running past midnight wraps to the day's first minutes, where the timeline shows it.
+        const timeline = data.scheduler.timeline(c, date);
+        for (let k = 1; k < timeline.length; k++) expect(timeline[k].startMinute).toBeGreaterThanOrEqual(timeline[k - 1].startMinute);
+        expect(timeline).toHaveLength(day.length);
         // Blocks: consecutive episodes of one series within a daypart, each starting where the last ended.
         let i = 0;
         while (i < day.length) {
