@@ -84,8 +84,15 @@ describe('the kids shelf screen faces', () => {
     void navigator.pushNamed(screen === 'shelf' ? '/kids/shelf' : '/kids', argument);
     let dispatcher!: KeyDispatcher;
     const view = await act(async () => render(<TestUiRoot navigator={navigator} clock={clock} focus={focus} onDispatcher={(d) => (dispatcher = d)} />));
+    // Reading the files is real I/O: let real time pass too, until the screen has left loading.
     const settle = async () => {
-      for (let i = 0; i < 10; i++) await act(async () => void (await clock.advance(100)));
+      const face = () => view.container.querySelector('[data-face]')?.getAttribute('data-face') ?? '';
+      for (let i = 0; i < 10 || (/loading$/.test(face()) && i < 200); i++) {
+        await act(async () => {
+          await new Promise((r) => setTimeout(r, i < 10 ? 0 : 10));
+          await clock.advance(100);
+        });
+      }
     };
     await settle();
     return {
@@ -107,6 +114,7 @@ describe('the kids shelf screen faces', () => {
     setPlatform({ ...tp.platform, assets: { readText: async (p) => (await held, onDisk.readText(p)) } });
     try {
       const shelf = await mount(new TvKidsShelfArgs('r1'));
+      // Still held after the settle's two seconds of waiting.
       expect(shelf.face()).toBe('tv-kids-shelf-loading');
       shelf.unmount();
       const zone = await mount(undefined, 'zone');
