@@ -51,7 +51,7 @@ export interface EpisodesView {
  * in the player with its claim pre-warmed.
  */
 export class TvEpisodesScreenState {
-  readonly view = new Observable<EpisodesView>({ seasonKey: null, episodes: null, failed: false });
+  readonly view: Observable<EpisodesView>;
   /** False once the page has left the screen: late results are dropped. */
   mounted = true;
   /** An episode is being opened; repeated presses do nothing meanwhile. */
@@ -60,15 +60,18 @@ export class TvEpisodesScreenState {
   constructor(
     readonly args: TvEpisodesArgs,
     private readonly navigator: Navigator,
-  ) {}
+  ) {
+    // Known from the first frame, so the current season's button takes the focus when it appears.
+    this.view = new Observable<EpisodesView>({ seasonKey: bestVariantKey(args.catalogue), episodes: null, failed: false });
+  }
 
   private update(change: Partial<EpisodesView>): void {
     this.view.set({ ...this.view.value, ...change });
   }
 
-  /** Loads the catalogue's best variant of its default season, when it has one. */
+  /** Loads the first season shown: the best variant of the catalogue's default season, when it has one. */
   start(): void {
-    const key = bestVariantKey(this.args.catalogue);
+    const key = this.view.value.seasonKey;
     if (key !== null) void this.loadSeason(key);
   }
 
