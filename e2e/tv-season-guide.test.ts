@@ -105,6 +105,22 @@ describe('a series title page with its season guide', () => {
     await shot('Play season 3', 'tv-guide-season-stop');
     run.standIn.faults.clear();
   });
+
+  it('a long season builds the cards near the focus only, and the focused card stays whole in the middle', async () => {
+    const episodes = Array.from({ length: 30 }, (_, i) => ({ season_number: 2, episode_number: i + 1, title: `Long Night ${i + 1}`, duration_seconds: 1500 }));
+    run.standIn.faults.set({ origin: 'guide', path: '/contents/2001/episode-guide' }, { status: 200, body: { content_id: 2001, episodes } });
+    await walk('up');
+    await waitForFocus(page, 'Season 1');
+    await walk('right', 'select');
+    await page.locator(`${top} [aria-label="Season 2 episode 1, Long Night 1"]`).waitFor({ timeout: 15_000 });
+    await walk('down');
+    await waitForFocus(page, 'Season 2 episode 1, Long Night 1');
+    for (let i = 0; i < 20; i++) await walk('right');
+    await shot('Season 2 episode 21, Long Night 21', 'tv-guide-long-season');
+    const built = await page.locator(`${top} .tv-guide-card`).count();
+    expect(built).toBeLessThan(14);
+    run.standIn.faults.clear();
+  });
 });
 
 describe('the episodes page', () => {

@@ -35,6 +35,24 @@ const guideItemExtent = 272;
 const guideAreaHeight = 212;
 /** Room around the lists' items so a focused, scaled control keeps its whole ring in view. */
 const ringRoom = 6;
+/** The rail's padding before its first card and after its last. */
+const railPadding = 46;
+/** The page's width in logical pixels, and how far beyond it the rail builds its cards. */
+const pageWidth = 960;
+const cacheExtent = 400;
+
+/**
+ * The cards the rail builds around the one focused last: those on screen and within the cache
+ * extent either side. The rail keeps the focused card centred, so where it stands follows from
+ * that card's position alone; every other place is an empty box of the same width.
+ */
+export function railWindow(around: number, count: number): { first: number; last: number } {
+  const end = Math.max(0, 2 * railPadding + count * guideItemExtent - pageWidth);
+  const offset = Math.min(end, Math.max(0, railPadding + around * guideItemExtent + guideCardWidth / 2 - pageWidth / 2));
+  const first = Math.max(0, Math.floor((offset - cacheExtent - railPadding) / guideItemExtent));
+  const last = Math.min(count - 1, Math.ceil((offset + pageWidth + cacheExtent - railPadding) / guideItemExtent));
+  return { first, last };
+}
 
 /** Starts a play request for a season and episode; completes once that request is over. */
 export type GuidePick = (season: number, episode: number) => Promise<void>;
@@ -273,7 +291,7 @@ export function GuideGhost() {
     );
   }
   return (
-    <SkeletonShimmer style={{ display: 'flex', padding: `${ringRoom}px 46px`, overflow: 'hidden' }}>
+    <SkeletonShimmer style={{ display: 'flex', padding: `${ringRoom}px ${railPadding}px`, overflow: 'hidden' }}>
       <div data-testid="tv-guide-ghost" style={{ display: 'flex' }}>
         {cards}
       </div>
@@ -284,7 +302,7 @@ export function GuideGhost() {
 /** A horizontal list of the guide, in its own traversal group. */
 function GuideRail({ label, height, children }: { label: string; height: number; children: ReactNode }) {
   return TvFocusTraversal.group(
-    <ScrollView axis="horizontal" debugLabel={label} style={{ height }} contentStyle={{ padding: `${ringRoom}px 46px` }}>
+    <ScrollView axis="horizontal" debugLabel={label} style={{ height }} contentStyle={{ padding: `${ringRoom}px ${railPadding}px` }}>
       {children}
     </ScrollView>,
   );
@@ -310,6 +328,8 @@ export interface TvSeasonGuideProps {
 export function TvSeasonGuide({ detail, onPick }: TvSeasonGuideProps) {
   const [guide] = useState(() => new SeasonGuideState(detail, onPick));
   const view = useObservable(guide.view);
+  // Position of the card focused last on the rail shown, which decides the cards built.
+  const [around, setAround] = useState({ season: view.season, index: 0 });
   const locked = useLocked();
   const reveal = useTvReveal();
   // Focus moving into the guide, or along a rail, centres the focused control in every list.
@@ -339,7 +359,7 @@ export function TvSeasonGuide({ detail, onPick }: TvSeasonGuideProps) {
     area = <GuideGhost />;
   } else if (metas.length === 0) {
     area = (
-      <GuideRail label="guide:episodes" height={guideAreaHeight}>
+      <GuideRail key={season} label="guide:episodes" height={guideAreaHeight}>
         {railItem(
           'stop',
           <TvSeasonStop
@@ -353,9 +373,12 @@ export function TvSeasonGuide({ detail, onPick }: TvSeasonGuideProps) {
       </GuideRail>
     );
   } else {
+    const { first, last } = railWindow(around.season === season ? around.index : 0, metas.length);
+    const gap = (places: number) => places > 0 && <div style={{ width: places * guideItemExtent, flex: 'none' }} />;
     area = (
-      <GuideRail label="guide:episodes" height={guideAreaHeight}>
-        {metas.map((meta) =>
+      <GuideRail key={season} label="guide:episodes" height={guideAreaHeight}>
+        {gap(first)}
+        {metas.slice(first, last + 1).map((meta, i) =>
           railItem(
             meta.episode,
             <TvEpisodeCard
@@ -363,10 +386,14 @@ export function TvSeasonGuide({ detail, onPick }: TvSeasonGuideProps) {
               locked={locked}
               busy={view.pending === pickKey(meta.season, meta.episode)}
               onPressed={() => void guide.select(meta.season, meta.episode)}
-              onFocusChange={revealGuideStop}
+              onFocusChange={(focused) => {
+                if (focused) setAround({ season, index: first + i });
+                revealGuideStop(focused);
+              }}
             />,
           ),
         )}
+        {gap(metas.length - 1 - last)}
       </GuideRail>
     );
   }

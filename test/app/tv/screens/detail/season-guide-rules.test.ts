@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StreamEpisode } from '../../../../../src/app/core/api/stream-catalogue';
 import { counts, guideEpisodeIndex, initialSeason } from '../../../../../src/app/tv/screens/detail/season-guide-rules';
+import { railWindow } from '../../../../../src/app/tv/screens/detail/tv-season-guide';
 
 const episodes = (...labels: string[]) => labels.map((label, i) => new StreamEpisode(7002, 500 + i, `file ${i}`, label, 1000, false));
 
@@ -44,5 +45,19 @@ describe('the counts line', () => {
     [2, 10, '2 seasons · 10 episodes'],
   ])('%i seasons and %i episodes read %j', (seasons, eps, text) => {
     expect(counts(seasons, eps)).toBe(text);
+  });
+});
+
+describe('the cards a rail builds', () => {
+  // Cards are 272 px apart after 46 px of padding on a 960 px page; 400 px are built beyond each edge.
+  it.each<[number, number, { first: number; last: number }]>([
+    [0, 3, { first: 0, last: 2 }],
+    [0, 30, { first: 0, last: 5 }],
+    // centred on card 20: the screen shows cards 18 to 22, and 17 and 23 to 24 lie in the extent
+    [20, 30, { first: 17, last: 24 }],
+    // at the end the rail stops short of centring: the screen shows cards 26 to 29
+    [29, 30, { first: 25, last: 29 }],
+  ])('focused at %i of %i: %j', (around, count, expected) => {
+    expect(railWindow(around, count)).toEqual(expected);
   });
 });
