@@ -50,7 +50,7 @@ function ShelfGrid({ rail, data }: { rail: KidsRail; data: KidsData }) {
           <div
             className="tv-kids-shelf-grid"
             data-columns={shape.columns}
-            style={{ display: 'grid', gridTemplateColumns: `repeat(${shape.columns}, ${shape.cardWidth}px)`, gridAutoRows: shape.rowExtent, columnGap: gap, rowGap: gap }}
+            style={{ display: 'grid', gridTemplateColumns: `repeat(${shape.columns}, ${shape.cardWidth}px)`, gridAutoRows: TvSearchGridShape.rowExtent(shape.cardWidth), columnGap: gap, rowGap: gap }}
           >
             {rail.items.map((film, i) => (
               <TvKidsCard

@@ -42,8 +42,8 @@ describe('kids layout formulas', () => {
   });
 
   it('gives the row extent of a card width', () => {
-    expect(TvSearchGridShape.forPane(500, 1184).rowExtent).toBeCloseTo(409.5, 0);
-    expect(TvSearchGridShape.forPane(300, 1184).rowExtent).toBeCloseTo(277.5, 0);
+    expect(TvSearchGridShape.rowExtent(TvSearchGridShape.forPane(500, 1184).cardWidth)).toBeCloseTo(409.5, 0);
+    expect(TvSearchGridShape.rowExtent(TvSearchGridShape.forPane(300, 1184).cardWidth)).toBeCloseTo(277.5, 0);
   });
 });
 

@@ -1,46 +1,50 @@
-/** Width over height of a poster. */
-const posterAspect = 15 / 22;
+/** Poster aspect of a card: 15 wide to 22 high. */
+const POSTER_ASPECT = 15 / 22;
+const GAP = 16;
+const CELL = 216;
+const MIN_COLUMNS = 2;
+const MAX_COLUMNS = 8;
 
 /**
- * The columns and card width of a poster grid fitted to a pane: as many 200-wide cards with
- * 16 between them as the width holds (2 to 8), narrowed further on a short pane until one row fits.
+ * Columns and card width of a poster grid fitted to a pane, shared by the search results and the
+ * kids' shelf so both lay posters out alike.
  */
 export class TvSearchGridShape {
-  constructor(
+  private constructor(
     readonly columns: number,
-    /** Card width in logical pixels. */
     readonly cardWidth: number,
-  ) {}
-
-  /** The poster's height for a card width: the 15:22 art inside the 2 px focus ring, plus the ring. */
-  static posterHeightOf(cardWidth: number): number {
-    return (cardWidth - 4) / posterAspect + 4;
+  ) {
+    Object.freeze(this);
   }
 
-  /** A row's height for a card width: the poster, then the gaps, two title lines and the meta line. */
-  static rowExtentOf(cardWidth: number): number {
-    return (cardWidth - 4) / posterAspect + 4 + 8 + 46.8 + 4 + 20 + 4;
+  /** The poster's height at a card width (the card keeps 2 px of focus inset on each side). */
+  static posterHeight(cardWidth: number): number {
+    return (cardWidth - 4) / POSTER_ASPECT + 4;
   }
 
-  get posterHeight(): number {
-    return TvSearchGridShape.posterHeightOf(this.cardWidth);
+  /** One row's height at a card width: poster, then the title and meta lines below it. */
+  static rowExtent(cardWidth: number): number {
+    return (cardWidth - 4) / POSTER_ASPECT + 4 + 8 + 46.8 + 4 + 20 + 4;
   }
 
-  get rowExtent(): number {
-    return TvSearchGridShape.rowExtentOf(this.cardWidth);
-  }
-
-  /** The shape for a pane of this height (possibly unbounded) and width. */
+  /**
+   * The shape for a pane of `height` by `width`. On a pane too short for one row the cards get
+   * narrower, one column at a time, until a row fits or the column cap is reached; an infinite
+   * height never narrows them.
+   */
   static forPane(height: number, width: number): TvSearchGridShape {
-    const widthFor = (columns: number) => (width - (columns - 1) * 16) / columns;
-    let columns = Math.min(8, Math.max(2, Math.floor((width + 16) / 216)));
-    let cardWidth = widthFor(columns);
+    let columns = Math.min(MAX_COLUMNS, Math.max(MIN_COLUMNS, Math.floor((width + GAP) / CELL)));
+    let cardWidth = widthFor(width, columns);
     if (Number.isFinite(height)) {
-      while (TvSearchGridShape.rowExtentOf(cardWidth) > height && columns < 8) {
+      while (TvSearchGridShape.rowExtent(cardWidth) > height && columns < MAX_COLUMNS) {
         columns += 1;
-        cardWidth = widthFor(columns);
+        cardWidth = widthFor(width, columns);
       }
     }
     return new TvSearchGridShape(columns, cardWidth);
   }
+}
+
+function widthFor(width: number, columns: number): number {
+  return (width - (columns - 1) * GAP) / columns;
 }
