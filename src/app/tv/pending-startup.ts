@@ -1,12 +1,2 @@
-/**
- * A start-up step whose owner has not landed yet: the remembered kids channel. It completes at
- * once and does nothing; start-up calls it through this name until kids playback provides its own.
- */
-export const KidsResume = {
-  instance: {
-    /** Reads the remembered kids channel; for now there is none. */
-    load(): Promise<void> {
-      return Promise.resolve();
-    },
-  },
-};
+// Start-up reads the remembered kids channel through this name.
+export { KidsResume } from './kids/kids-resume';
