@@ -102,7 +102,13 @@ describe('a kids channel for a signed-in viewer', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qz-kids-channel-'));
     await writeFixture(dir);
-    run = await startE2e({ open: false, seed: (s) => signedInSeed(s, seededAccounts.premium.email), env: { QZ_KIDS_ASSETS_DIR: dir } });
+    // Acorn was remembered 29 days before the page's clock.
+    const remembered = `a|${at(3, 5).getTime() - 29 * 86_400_000}`;
+    run = await startE2e({
+      open: false,
+      seed: (s) => ({ ...signedInSeed(s, seededAccounts.premium.email), prefs: { 'kids.resume.channel': remembered } }),
+      env: { QZ_KIDS_ASSETS_DIR: dir },
+    });
     page = run.page;
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.clock.setFixedTime(at(3, 5));
@@ -115,7 +121,17 @@ describe('a kids channel for a signed-in viewer', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
+  it('offers the remembered channel first in the home\'s continue rail, with what it plays now', async () => {
+    await waitForFocus(page, 'Iron Meridian');
+    // Acorn has nothing of its own at 03:05: the tile names its partner's programme.
+    await expect.poll(() => page.locator('[data-testid="tv-continue"] .tv-kids-status').textContent(), { timeout: 15_000 }).toBe('Playing Button Harbour');
+    await walk(page, 'down');
+    await waitForFocus(page, 'Acorn, kids channel');
+    await shot(page, 'continue-kids-tile');
+  });
+
   it('reaches the kids zone from the home', async () => {
+    await walk(page, 'up');
     await waitForFocus(page, 'Iron Meridian');
     await openKids(page);
   });
@@ -145,6 +161,7 @@ describe('a kids channel for a signed-in viewer', () => {
     // The rows show the programme; focus reaches them below the panel.
     await walk(page, 'down');
     await waitForFocus(page, 'Puddlefoot and the Moon Parade');
+    await shot(page, 'channel-row');
     await backToZone(page);
   });
 
@@ -238,6 +255,32 @@ describe('a kids channel for a signed-in viewer', () => {
     await walk(page, 'back');
     await waitForFocus(page, 'Watch Acorn');
     standIn.faults.clear();
+  });
+
+  it('plays the channel watched last from its tile, and forgets it when the tile is removed', async () => {
+    const { standIn } = run;
+    // Birch was started above; the refused Acorn never was, so Birch is the one remembered. Its
+    // tile reads what was on when it was remembered (03:40); it plays what is on now (09:05).
+    await backToZone(page);
+    await walk(page, 'back', 'right');
+    for (let i = 0; i < 8 && (await focusedLabel(page)) !== 'Iron Meridian'; i++) await walk(page, (await page.locator('[data-testid="tv-continue"] [data-focused]').count()) ? 'up' : 'left');
+    await waitForFocus(page, 'Iron Meridian');
+    await expect.poll(() => page.locator('[data-testid="tv-continue"] .tv-kids-status').textContent(), { timeout: 15_000 }).toBe('Playing Puddlefoot and the Moon Parade');
+    await walk(page, 'down');
+    await waitForFocus(page, 'Birch, kids channel');
+    standIn.log.clear();
+    await walk(page, 'select');
+    await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('tv-chrome-title').textContent(), { timeout: 15_000 }).toBe('Mossy and the Lantern Snails  ·  S01E03');
+    await leavePlayer(page);
+    await waitForFocus(page, 'Birch, kids channel');
+    // The pill stands above the rail's second position: reached from the second card above it.
+    await walk(page, 'up', 'right', 'down');
+    await waitForFocus(page, 'Remove a title from Continue watching');
+    await walk(page, 'select');
+    await waitForFocus(page, 'Remove Birch');
+    await walk(page, 'select');
+    await expect.poll(() => page.locator('[data-testid="tv-continue"] .tv-kids-status').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

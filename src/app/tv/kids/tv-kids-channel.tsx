@@ -151,7 +151,7 @@ function _NextRow({ item, position, onPressed, onFocus }: { item: KidsQueueItem;
       onPressed={onPressed}
       onFocusChange={(f) => f && onFocus()}
       child={
-        <div className="tv-kids-next-row" style={{ height: 96 - 2 * focusRingWidth, boxSizing: 'border-box', padding: '0 16px', borderRadius: 12, background: cssVar('card'), display: 'flex', alignItems: 'center', gap: 16 }}>
+        <div className="tv-kids-next-row" style={{ width: panelWidth - 2 * focusRingWidth, height: 96 - 2 * focusRingWidth, boxSizing: 'border-box', padding: '0 16px', borderRadius: 12, background: cssVar('card'), display: 'flex', alignItems: 'center', gap: 16 }}>
           <span style={{ width: 24, flex: 'none', textAlign: 'right', ...body(16, { color: cssVar('mutedForeground'), weight: 600 }) }}>{position}</span>
           <div style={{ position: 'relative', width: 56, height: 82, flex: 'none', borderRadius: 8, overflow: 'hidden' }}>{art}</div>
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
