@@ -284,3 +284,41 @@ describe('a kids channel for a signed-in viewer', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a kids channel for a signed-out viewer', () => {
+  let run: E2eRun;
+  let dir: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'qz-kids-channel-out-'));
+    await writeFixture(dir);
+    run = await startE2e({ open: false, env: { QZ_KIDS_ASSETS_DIR: dir } });
+    page = run.page;
+    await page.clock.setFixedTime(at(3, 5));
+    await run.open();
+    await page.getByTestId('tv-home-rails').waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('opens sign-in on Watch, and starts nothing once signed in', async () => {
+    const { standIn } = run;
+    await waitForFocus(page, 'Iron Meridian');
+    await openKids(page);
+    await openChannel(page, 'Birch', at(3, 5));
+    await waitForFocus(page, 'Watch Birch');
+    standIn.log.clear();
+    await walk(page, 'select');
+    await page.getByTestId('tv-pair-screen').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('pair-code').textContent(), { timeout: 15_000 }).toMatch(/\S{3}/);
+    standIn.accounts.approvePairing(seededAccounts.premium.email);
+    await expect.poll(() => page.getByTestId('tv-pair-screen').count(), { timeout: 20_000 }).toBe(0);
+    await waitForFocus(page, 'Watch Birch');
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('player-screen').count()).toBe(0);
+    expect(standIn.log.count({ path: /\/svc\/api\/premium\/stream\// })).toBe(0);
+  });
+});
