@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setup } from './setup.mjs';
+import { hostBundle, hostBundleIsFresh } from './build-host.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,8 +29,12 @@ console.log(`[demo] stand-in serving ${standIn.origins.service}`);
 
 const stopStandIn = () => standIn.stop();
 
-// tsx relays signals to the host process it runs.
-const host = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/host/main.ts'], { cwd: root, env, stdio: 'inherit' });
+// The bundle set-up made starts without compiling; tsx runs the sources when they are newer.
+// Either way the signals below reach the host process (tsx relays them).
+const [command, args] = hostBundleIsFresh()
+  ? [process.execPath, ['--enable-source-maps', hostBundle]]
+  : [join(root, 'node_modules', '.bin', 'tsx'), ['src/host/main.ts']];
+const host = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (host.exitCode === null) host.kill(signal);

@@ -40,6 +40,7 @@ describe('bridge connection', () => {
 
 describe('calls', () => {
   let sawAbort: boolean;
+  let lateLook: { release(): void; aborted: boolean | null } = { release() {}, aborted: null };
   const test: ServerChannel = {
     async call(method, args, ctx) {
       switch (method) {
@@ -56,6 +57,11 @@ describe('calls', () => {
               reject(new Error('aborted'));
             }),
           );
+        case 'lookLate':
+          // Looks at the signal for the first time only after the page has cancelled.
+          await new Promise<void>((release) => (lateLook.release = release));
+          lateLook.aborted = ctx.signal.aborted;
+          return 'late';
         case 'steps':
           for (let i = 1; i <= 3; i++) ctx.progress(i);
           return 'done';
@@ -95,6 +101,19 @@ describe('calls', () => {
     await expect.poll(() => sawAbort).toBe(true);
     // An already-aborted signal never reaches the host.
     expect((await failure(c.call('test', 'echo', 1, { signal: ac.signal }))).kind).toBe('cancelled');
+  });
+
+  it('shows a handler that first reads its signal after the cancel an aborted one', async () => {
+    lateLook = { release() {}, aborted: null };
+    const c = await h.connect();
+    const ac = new AbortController();
+    const p = c.call('test', 'lookLate', undefined, { signal: ac.signal });
+    await new Promise((r) => setTimeout(r, 20));
+    ac.abort();
+    expect((await failure(p)).kind).toBe('cancelled');
+    await new Promise((r) => setTimeout(r, 20));
+    lateLook.release();
+    await expect.poll(() => lateLook.aborted).toBe(true);
   });
 
   it('fails pending and later calls as transport errors when the connection drops', async () => {
