@@ -134,7 +134,19 @@ export class RenderSurface {
     this.width = Math.max(0, Math.floor(width / 16) * 16);
     this.height = Math.max(0, Math.floor(height));
     this.free = this.free.filter((s) => s.width === this.width && s.height === this.height);
+    this.prepareSlot();
     this.redraw();
+  }
+
+  /**
+   * One buffer of the new size, its pages touched, before the first frame: otherwise the first
+   * render pays for the allocation and for faulting in megabytes of fresh memory.
+   */
+  private prepareSlot(): void {
+    if (this.width === 0 || this.height === 0 || this.free.length > 0 || this.disposing) return;
+    const slot = this.acquire();
+    slot.pixels.fill(0);
+    this.free.push(slot);
   }
 
   /** The player says the current file has ended or another is starting: no picture until its next frame. */

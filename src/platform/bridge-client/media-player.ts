@@ -132,6 +132,7 @@ class FetchFrameReader implements VideoFrameReader {
   private reader: Promise<ReadableStreamBYOBReader | null>;
   private header = new ArrayBuffer(frameHeaderBytes);
   private pixels = new ArrayBuffer(0);
+  private reading = false;
   private closed = false;
 
   constructor(url: string) {
@@ -156,6 +157,7 @@ class FetchFrameReader implements VideoFrameReader {
 
   async read(): Promise<VideoFrame | null> {
     if (this.closed) return null;
+    this.reading = true;
     try {
       const reader = await this.reader;
       if (!reader) return null;
@@ -172,7 +174,15 @@ class FetchFrameReader implements VideoFrameReader {
       return { ...h, pixels: new Uint8Array(pixels, 0, length) };
     } catch {
       return null;
+    } finally {
+      this.reading = false;
     }
+  }
+
+  reserve(width: number, height: number): void {
+    const length = width * 4 * height;
+    // A buffer lent to the stream (mid-read) comes back on its own; swapping it then is not safe.
+    if (length > 0 && this.pixels.byteLength !== length && !this.reading) this.pixels = new ArrayBuffer(length);
   }
 
   close(): void {
