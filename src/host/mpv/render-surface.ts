@@ -25,7 +25,12 @@ function callbacks(): { onAsync: Ptr; onClose: Ptr } {
  * player after player.
  */
 const sparePixels = new Map<number, Slot[]>();
-const maxSparePixels = 3;
+const maxSparePixels = 2;
+/**
+ * Free buffers a live surface keeps beside the one being sent and the one waiting: three frames
+ * in all, enough for a render to never wait for a buffer (a 1080p frame is 8.3 MB).
+ */
+const maxFreeSlots = 1;
 
 /** Room for a uv_async_t on every 64-bit libuv (it is 128 bytes on x86-64). */
 const uvAsyncBytes = 256;
@@ -201,7 +206,7 @@ export class RenderSurface {
   }
 
   private recycle(slot: Slot): void {
-    if (slot.width === this.width && slot.height === this.height && this.free.length < 3) this.free.push(slot);
+    if (slot.width === this.width && slot.height === this.height && this.free.length < maxFreeSlots) this.free.push(slot);
   }
 
   private acquire(): Slot {

@@ -3,6 +3,7 @@ import { cssVar } from '../../core/theme/colors';
 import type { FocusNode } from '../../ui/focus/node';
 import { useFocusable } from '../../ui/focus/react';
 import { useReducedMotion } from '../../ui/motion';
+import { useUiServices } from '../../ui/services';
 import { easeOutCubicCss, focusLookMs } from './tv-motion';
 
 export interface TvFocusableProps {
@@ -37,7 +38,9 @@ export const disabledOpacity = 0.4;
  */
 export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofocus = false, borderRadius = 0, semanticLabel }: TvFocusableProps) {
   const enabled = !!onPressed;
-  const reduced = useReducedMotion();
+  const { focus } = useUiServices();
+  // Read at the render the focus change causes: a held key or a quick press shows the look at once.
+  const still = useReducedMotion() || focus.instantMove;
   const latest = useRef(onPressed);
   latest.current = onPressed;
 
@@ -74,7 +77,7 @@ export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofo
         borderRadius,
         transform: focused ? `scale(${focusScale})` : 'none',
         transformOrigin: 'center',
-        transition: reduced ? 'none' : `transform ${focusLookMs}ms ${easeOutCubicCss}, border-color ${focusLookMs}ms ${easeOutCubicCss}`,
+        transition: still ? 'none' : `transform ${focusLookMs}ms ${easeOutCubicCss}, border-color ${focusLookMs}ms ${easeOutCubicCss}`,
         cursor: enabled ? 'pointer' : undefined,
       }}
     >
