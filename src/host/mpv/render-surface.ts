@@ -27,10 +27,13 @@ function callbacks(): { onAsync: Ptr; onClose: Ptr } {
 const sparePixels = new Map<number, Slot[]>();
 const maxSparePixels = 2;
 /**
- * Free buffers a live surface keeps beside the one being sent and the one waiting: three frames
- * in all, enough for a render to never wait for a buffer (a 1080p frame is 8.3 MB).
+ * Free buffers a live surface keeps for reuse. A buffer is made only when none is free, and at
+ * most two are in use then (the one being sent, the one waiting), so a surface never holds more
+ * than three (a 1080p frame is 8.3 MB). Two must stay free: after a reader takes a frame, both
+ * the one it sent and the one replaced come back, and dropping either makes the next render
+ * allocate while the garbage collector has not yet freed it.
  */
-const maxFreeSlots = 1;
+const maxFreeSlots = 2;
 
 /** Room for a uv_async_t on every 64-bit libuv (it is 128 bytes on x86-64). */
 const uvAsyncBytes = 256;
@@ -57,6 +60,8 @@ export interface SurfaceStats {
   replaced: number;
   /** Frames libmpv offered while no reader was attached (or the size was 0), consumed unseen. */
   skipped: number;
+  /** Pixel buffers this surface has made or taken from a disposed one. */
+  buffers: number;
 }
 
 /**
@@ -81,7 +86,7 @@ export class RenderSurface {
   private seq = 0;
   private reader: SurfaceReader | null = null;
   private disposing: Promise<void> | null = null;
-  readonly stats: SurfaceStats = { rendered: 0, replaced: 0, skipped: 0 };
+  readonly stats: SurfaceStats = { rendered: 0, replaced: 0, skipped: 0, buffers: 0 };
 
   private constructor(private readonly context: Ptr) {
     const lib = this.lib;
@@ -212,6 +217,7 @@ export class RenderSurface {
   private acquire(): Slot {
     const reuse = this.free.pop();
     if (reuse) return reuse;
+    this.stats.buffers++;
     const length = this.width * 4 * this.height;
     const spare = sparePixels.get(length)?.pop();
     if (spare) return { ...spare, width: this.width, height: this.height };
