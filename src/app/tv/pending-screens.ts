@@ -7,12 +7,6 @@
 /** "/shell" and "/home", both the TV shell. */
 export function registerTvShellRoutes(): void {}
 
-/** "/search". */
-export function registerTvSearchRoute(): void {}
-
-/** "/grid". */
-export function registerTvGridRoute(): void {}
-
 /** "/kids", "/kids/channel" and "/kids/shelf". */
 export function registerTvKidsRoutes(): void {}
 

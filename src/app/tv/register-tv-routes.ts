@@ -1,9 +1,6 @@
-import {
-  registerTvGridRoute,
-  registerTvKidsRoutes,
-  registerTvSearchRoute,
-  registerTvUpdateRoute,
-} from './pending-screens';
+import { registerTvKidsRoutes, registerTvUpdateRoute } from './pending-screens';
+import { registerTvGridRoute } from './screens/grid/grid-routes';
+import { registerTvSearchRoute } from './screens/search/search-routes';
 import { registerTvDetailRoute } from './screens/tv-detail-routes';
 import { registerTvLoginRoute, registerTvPairRoute } from './screens/tv-login-routes';
 import { registerTvShellRoutes } from './shell/tv-shell';
