@@ -18,6 +18,3 @@ export function registerTvLoginRoute(): void {}
 
 /** "/pair". */
 export function registerTvPairRoute(): void {}
-
-/** "/update". */
-export function registerTvUpdateRoute(): void {}
