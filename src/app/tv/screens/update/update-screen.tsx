@@ -222,6 +222,8 @@ function ProgressBar({ fraction }: { fraction: number | null }) {
     const el = segment.current;
     if (!indeterminate || reduced || !el || typeof el.animate !== 'function') return;
     const sweep = el.animate([{ left: '-30%' }, { left: '100%' }], { duration: sweepMs, iterations: Infinity, easing: 'ease-in-out' });
+    // Cancelling rejects `finished`; that is the expected end of the sweep, not a fault.
+    sweep.finished.catch(() => {});
     return () => sweep.cancel();
   }, [indeterminate, reduced]);
   return (
