@@ -11,6 +11,7 @@ import { useObservable } from '../../../ui/observable';
 import { useUiServices } from '../../../ui/services';
 import { TvButton } from '../../widgets/tv-button';
 import { TvFocusTraversal } from '../../widgets/tv-focus-traversal';
+import { useTvReveal } from '../../widgets/tv-reveal';
 import { actionsFor, buildLine, installTexts, offeredTitle, percentText, shownNotes, sizeLine, TvInstallOutcome, TvUpdate, updateTexts, type TvUpdateAction } from './tv-update';
 
 /** The action column never holds more than three buttons. */
@@ -238,10 +239,23 @@ function ProgressBar({ fraction }: { fraction: number | null }) {
 }
 
 function ActionColumn({ actions, nodes }: { actions: TvUpdateAction[]; nodes: FocusNode[] }) {
+  // A long set of notes can push the column below the screen's edge.
+  const reveal = useTvReveal();
   return TvFocusTraversal.group(
     <div className="tv-update-actions" style={{ width: 400, display: 'flex', flexDirection: 'column', gap: 16 }}>
       {actions.map((a, i) => (
-        <TvButton key={i} label={a.label} variant={a.look} onPressed={a.action} focusNode={nodes[i]} autofocus={i === 0} stretch />
+        <TvButton
+          key={i}
+          label={a.label}
+          variant={a.look}
+          onPressed={a.action}
+          focusNode={nodes[i]}
+          autofocus={i === 0}
+          stretch
+          onFocusChange={(focused) => {
+            if (focused) reveal(0.5);
+          }}
+        />
       ))}
     </div>,
   );
