@@ -156,6 +156,7 @@ describe('the search page', () => {
     await press(page, 'select');
     await expect.poll(face).toBe('results');
     expect(searches().length).toBe(before + 1);
+    await waitForFocus('A');
     expect(await resultLabels()).toEqual(['Copper Coast']);
   });
 

@@ -155,13 +155,18 @@ describe('the update screen', () => {
     await expect.poll(skipped).toBe(2553);
   });
 
-  it('keeps downloading after back, and the shell raises the screen again once the installer is ready', async () => {
+  it.each([
+    ['back', 'back'],
+    ['Later', 'select'],
+  ] as const)('keeps downloading after %s, and the shell raises the screen again once the installer is ready', async (_, key) => {
     const { page } = await launch({ packageFault: { throttleBytesPerSecond: 96 * 1024 } });
     await screenOf(page).waitFor({ timeout: 20_000 });
     await waitForFocus(page, 'Update now');
     await press(page, 'select');
     await expect.poll(() => stage(page)).toBe('running');
-    await press(page, 'back');
+    // The first slot now holds "Later".
+    await waitForFocus(page, 'Later');
+    await press(page, key);
     await expect.poll(() => routeCount(page)).toBe(1);
     await screenOf(page).waitFor({ timeout: 15_000 });
     await expect.poll(() => stage(page)).toBe('ready');

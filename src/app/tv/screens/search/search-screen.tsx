@@ -51,7 +51,7 @@ const ringRoom = 8;
  */
 export function TvSearchScreen() {
   const navigator = useNavigator();
-  const { clock, focus } = useUiServices();
+  const { clock, focus, frames } = useUiServices();
   const [search] = useState(() => new TvSearchState({ clock, fetchSearch }));
   const view = useObservable(search.view);
   const resultsNode = useFocusNode({ debugLabel: 'search-results', kind: 'group' });
@@ -67,6 +67,14 @@ export function TvSearchScreen() {
     controls[Math.min(search.focusedResult, controls.length - 1)].requestFocus();
   };
 
+  // "Retry" goes away with the face it is on; the focus goes back to the keyboard instead of nowhere.
+  const retry = () => {
+    search.retry();
+    frames.request(() => {
+      if (focus.focused === null) focus.restore();
+    });
+  };
+
   return (
     <div data-testid="tv-search" style={{ position: 'absolute', inset: 0, background: cssVar('background'), boxSizing: 'border-box', padding: '48px 48px 0', display: 'flex', flexDirection: 'column' }}>
       <QueryLine query={view.query} />
@@ -76,7 +84,7 @@ export function TvSearchScreen() {
           <TvKeyboard mode="text" autofocus onType={(t) => search.type(t)} onBackspace={() => search.backspace()} onClear={() => search.clear()} onExit={enterResults} />
         </div>
         <div style={{ width: 32, flex: 'none' }} />
-        <ResultsArea node={resultsNode} face={searchFace(view)} results={view.results} onRetry={() => search.retry()} onFocusResult={(i) => (search.focusedResult = i)} onOpen={(card) => openDetail(navigator, TvDetailArgs.fromContent(card))} />
+        <ResultsArea node={resultsNode} face={searchFace(view)} results={view.results} onRetry={retry} onFocusResult={(i) => (search.focusedResult = i)} onOpen={(card) => openDetail(navigator, TvDetailArgs.fromContent(card))} />
       </div>
     </div>
   );
