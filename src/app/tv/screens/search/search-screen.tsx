@@ -128,7 +128,7 @@ interface ResultsAreaProps {
 function ResultsArea({ node, face, results, onRetry, onFocusResult, onOpen }: ResultsAreaProps) {
   const [box, size] = useBoxSize<HTMLDivElement>();
   // The area's own node only encloses its controls, so the keyboard can find them.
-  const { ref } = useFocusable<HTMLDivElement>({ node, kind: 'group', canFocus: false, skipTraversal: true, debugLabel: 'search-results' });
+  useFocusable({ node, canFocus: false, skipTraversal: true, debugLabel: 'search-results' });
   const shape = size ? TvSearchGridShape.forPane(size.height, size.width) : null;
 
   let content: ReactNode = null;
@@ -159,12 +159,8 @@ function ResultsArea({ node, face, results, onRetry, onFocusResult, onOpen }: Re
       break;
   }
 
-  const setRefs = (el: HTMLDivElement | null) => {
-    box.current = el;
-    (ref as (el: HTMLDivElement | null) => void)(el);
-  };
   return (
-    <div ref={setRefs} data-testid="tv-search-results" data-face={face} style={{ flex: '1 1 0', minWidth: 0, alignSelf: 'stretch', position: 'relative' }}>
+    <div ref={box} data-testid="tv-search-results" data-face={face} style={{ flex: '1 1 0', minWidth: 0, alignSelf: 'stretch', position: 'relative' }}>
       <FocusParent node={node}>{content}</FocusParent>
     </div>
   );
