@@ -63,7 +63,9 @@ describe('the update screen', () => {
   it('comes up over the shell, downloads with progress, and explains each install outcome', async () => {
     const { r, page, errors } = await launch({ packageFault: { throttleBytesPerSecond: 64 * 1024 } });
     await screenOf(page).waitFor({ timeout: 20_000 });
-    expect(await routeCount(page)).toBe(2);
+    // The boot screen may still be fading out under the shell; once it has gone, the shell and one update screen.
+    await expect.poll(() => routeCount(page)).toBe(2);
+    expect(await page.locator('.qz-route[data-route="/update"]').count()).toBe(1);
     expect(await headLines(page)).toEqual(['Update available', 'QunelZivu TV 1.9.6', 'You are on build 2551 · this is build 2552']);
     expect(await page.locator('.tv-update-notes li').allInnerTexts()).toEqual(notes.slice(0, 4));
     expect(await actions(page)).toEqual(['Update now', 'Later', 'Skip this version']);
