@@ -66,7 +66,7 @@ async function stores(page: Page) {
 }
 
 describe('the side rail', () => {
-  it('shows the wordmark and Home, Kids, Search and Sign in; Search opens the search page, an entry whose page is missing does nothing', async () => {
+  it('shows the wordmark and Home, Kids, Search and Sign in; Search opens the search page and Kids the kids zone', async () => {
     const { page, errors } = await launch({ signedIn: false });
     await waitForFocus(page, 'Iron Meridian');
     expect(await page.locator('.tv-shell-rail').innerText()).toBe('QunelZivu');
@@ -81,8 +81,8 @@ describe('the side rail', () => {
     await waitForFocus(page, 'Search');
     await toRailEntry(page, 'Kids');
     await press(page, 'select');
-    await page.waitForTimeout(300);
-    expect(await routeCount(page)).toBe(1);
+    await expect.poll(() => routeCount(page)).toBe(2);
+    await expect.poll(() => page.locator('[data-testid="tv-kids"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

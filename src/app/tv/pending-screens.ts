@@ -7,9 +7,6 @@
 /** "/shell" and "/home", both the TV shell. */
 export function registerTvShellRoutes(): void {}
 
-/** "/kids", "/kids/channel" and "/kids/shelf". */
-export function registerTvKidsRoutes(): void {}
-
 /** "/detail". */
 export function registerTvDetailRoute(): void {}
 

@@ -1,4 +1,4 @@
-import { registerTvKidsRoutes } from './pending-screens';
+import { registerTvKidsRoutes } from './kids/register-tv-kids-routes';
 import { registerTvGridRoute } from './screens/grid/grid-routes';
 import { registerTvSearchRoute } from './screens/search/search-routes';
 import { registerTvUpdateRoute } from './screens/update/update-routes';
