@@ -22,6 +22,10 @@ const { tsImport } = await import('tsx/esm/api');
 const { startStandIn } = await tsImport(pathToFileURL(join(root, 'stand-in', 'index.ts')).href, import.meta.url);
 const standIn = await startStandIn();
 Object.assign(env, standIn.env);
+// QZ_DEMO_UPDATE=1: the update feed offers a newer build, so the update screen comes up over the shell.
+if (process.env.QZ_DEMO_UPDATE === '1') {
+  standIn.update.publish({ versionCode: 2552, versionName: '1.9.6', notesList: ['Search finds titles as you type', 'See all opens a whole rail'], size: 4 * 1024 * 1024 });
+}
 // glibc gives each of libmpv's threads its own malloc arena and keeps them after a player is
 // gone; two arenas keep the host's memory flat over many players (glibc reads this at start).
 env.MALLOC_ARENA_MAX ??= '2';

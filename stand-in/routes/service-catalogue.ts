@@ -167,7 +167,8 @@ export function addCatalogueRoutes(router: Router, world: World): void {
     const q = fold(req.query['q'] ?? '');
     const limit = Number.parseInt(req.query['limit'] ?? '20', 10) || 20;
     const hits = q ? catalogue.titles.filter((t) => fold(t.title).includes(q)) : [];
-    return json(200, { results: cards(hits.slice(0, limit)) });
+    const franchises = q ? catalogue.search.franchiseCards.filter((c) => fold(String(c.title)).includes(q)) : [];
+    return catalogue.search.answer(req.query['q'] ?? '', [...cards(hits), ...franchises].slice(0, limit));
   });
 
   router.add('service', 'GET', `${API}/content/:id`, (req) => {
