@@ -8,15 +8,16 @@ describe('downloadSizeLabel', () => {
     [1023, '1023 B'],
     [1024, '1.0 KB'],
     [1536, '1.5 KB'],
-    // 1023.999… KB is not below 100, so it takes no decimals
+    [99 * 1024, '99.0 KB'],
+    [100 * 1024, '100 KB'],
     [1_048_575, '1024 KB'],
     [1_048_576, '1.0 MB'],
-    [4_194_304, '4.0 MB'],
-    [150 * 1024, '150 KB'],
     [268_435_456, '256 MB'],
-    [5 * 1024 ** 4, '5.0 TB'],
+    [900 * 1024 ** 2, '900 MB'],
+    [1024 ** 3, '1.0 GB'],
+    [1.5 * 1024 ** 4, '1.5 TB'],
     [5 * 1024 ** 5, '5120 TB'],
-  ])('%d bytes read %s', (bytes, label) => {
+  ])('%d bytes read as %s', (bytes, label) => {
     expect(downloadSizeLabel(bytes)).toBe(label);
   });
 });
