@@ -259,10 +259,19 @@ function SheetButton({ label, onTap, primary = false }: { label: string; onTap: 
   );
 }
 
+/** Adds the spinner's turn to the page once. */
+function ensureSpinKeyframes(): void {
+  if (typeof document === 'undefined' || document.getElementById('qz-spin-keyframes')) return;
+  const style = document.createElement('style');
+  style.id = 'qz-spin-keyframes';
+  style.textContent = '@keyframes qz-spin { to { transform: rotate(360deg); } }';
+  document.head.appendChild(style);
+}
+
 export function Spinner({ color, size = 16 }: { color: string; size?: number }) {
+  ensureSpinKeyframes();
   return (
-    <svg width={size} height={size} viewBox="0 0 16 16" aria-hidden="true" style={{ animation: 'qz-spin 0.9s linear infinite' }}>
-      <style>{'@keyframes qz-spin { to { transform: rotate(360deg); } }'}</style>
+    <svg width={size} height={size} viewBox="0 0 16 16" aria-hidden="true" role="progressbar" style={{ animation: 'qz-spin 0.9s linear infinite', flex: 'none' }}>
       <circle cx="8" cy="8" r="6" fill="none" stroke={color} strokeOpacity={0.25} strokeWidth={2} />
       <path d="M8 2 A6 6 0 0 1 14 8" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" />
     </svg>
