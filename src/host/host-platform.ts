@@ -82,7 +82,14 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   // Outside the files roots: the sign-in window's browser profile is not the app's to read.
   new WebAuthService({ clock, profileDir: join(dirs.dataDir, 'web-auth-profile'), env, log }).register(channels);
   registerUpdatesChannel(channels, { tempDir: dirs.temp, env, log });
-  const inAppBrowser = new InAppBrowserService({ profileDir: join(dirs.dataDir, 'browser-window-profile'), env, headless: options.headlessWindows, log });
+  const inAppBrowser = new InAppBrowserService({
+    profileDir: join(dirs.dataDir, 'browser-window-profile'),
+    env,
+    headless: options.headlessWindows,
+    // Only a headless test window against the stand-in's test CA.
+    acceptTestCertificates: options.headlessWindows === true && extraCaPem !== undefined,
+    log,
+  });
   inAppBrowser.register(channels);
   const lifecycle = new HostLifecycle();
   const media = new MpvMediaService(engineSettingsFromEnv(env));

@@ -14,6 +14,11 @@ export interface InAppBrowserOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** No window on a screen (tests). */
   headless?: boolean;
+  /**
+   * Test mode against the stand-in only: its pages are signed by a test CA that the window's
+   * browser cannot be told about, so certificate errors are let through.
+   */
+  acceptTestCertificates?: boolean;
   log?: (line: string) => void;
 }
 
@@ -82,6 +87,7 @@ export class InAppBrowserService {
       '--app=about:blank',
     ];
     if (this.options.headless) args.unshift('--headless=new');
+    if (this.options.acceptTestCertificates) args.unshift('--ignore-certificate-errors');
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
     const child = spawn(chromium, args, { env: this.options.env as NodeJS.ProcessEnv, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     this.lastExit = new Promise<void>((resolve) => {
@@ -89,10 +95,14 @@ export class InAppBrowserService {
       child.once('error', () => resolve());
     });
     const id = this.nextId++;
-    const session = new BrowserWindowSession(child, () => {
-      if (this.current === session) this.current = null;
-      this.channels?.emit(inAppBrowserChannel, 'closed', { id });
-    });
+    const session = new BrowserWindowSession(
+      child,
+      () => {
+        if (this.current === session) this.current = null;
+        this.channels?.emit(inAppBrowserChannel, 'closed', { id });
+      },
+      this.options.log,
+    );
     this.current = session;
     try {
       await session.show(url);
@@ -124,6 +134,7 @@ class BrowserWindowSession {
   constructor(
     private readonly child: ChildProcess,
     private readonly onEnded: () => void,
+    private readonly log?: (line: string) => void,
   ) {
     this.pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, (e) => this.onEvent(e));
     child.once('exit', () => this.end());
@@ -142,7 +153,8 @@ class BrowserWindowSession {
     await this.pipe.send('Runtime.addBinding', { name: closeBinding }, sessionId);
     await this.pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: keyScript }, sessionId);
     const { errorText } = (await this.pipe.send('Page.navigate', { url }, sessionId)) as { errorText?: string };
-    if (errorText) throw new Error(errorText);
+    // A page that does not load still leaves the window open, showing the browser's error page.
+    if (errorText) this.log?.(`[in-app-browser] the page did not load: ${errorText}`);
   }
 
   async pressKey(key: string): Promise<void> {

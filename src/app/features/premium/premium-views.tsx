@@ -210,12 +210,40 @@ export function MethodCard({ rail, chosen, onChoose }: { rail: PayRail; chosen: 
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <span style={{ ...prose(14, { weight: 700 }), color: chosen ? accent : '#FFFFFF' }}>{m.title}</span>
-          {m.flag && <span style={{ fontSize: 14, lineHeight: 1 }}>{m.flag}</span>}
+          {m.flag && <Flag rail={rail} label={m.flag} />}
           {m.marks && <PayMarkRow marks={m.marks.list} size={m.marks.size} />}
         </div>
         <div style={{ ...prose(11.5, { opacity: 0.5 }), marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{m.subtitle}</div>
       </div>
     </Tactile>
+  );
+}
+
+/**
+ * The country flag beside a rail's title, drawn here: the TV's browser has no colour emoji font,
+ * so the flag characters would show as empty boxes.
+ */
+function Flag({ rail, label }: { rail: PayRail; label: string }) {
+  return (
+    <svg width={21} height={14} viewBox="0 0 21 14" role="img" aria-label={label} style={{ borderRadius: 2, flex: 'none' }}>
+      {rail === PayRail.ethiopia ? (
+        <>
+          <rect width="21" height="4.67" fill="#078930" />
+          <rect y="4.67" width="21" height="4.67" fill="#FCDD09" />
+          <rect y="9.33" width="21" height="4.67" fill="#DA121A" />
+          <circle cx="10.5" cy="7" r="3.1" fill="#0F47AF" />
+          <path d="M10.5 4.6l.7 2h2.1l-1.7 1.3.6 2-1.7-1.2-1.7 1.2.6-2-1.7-1.3h2.1z" fill="#FCDD09" />
+        </>
+      ) : (
+        <>
+          <rect width="21" height="4.67" fill="#FF9933" />
+          <rect y="4.67" width="21" height="4.67" fill="#FFFFFF" />
+          <rect y="9.33" width="21" height="4.67" fill="#138808" />
+          <circle cx="10.5" cy="7" r="1.9" fill="none" stroke="#000080" strokeWidth="0.5" />
+          <circle cx="10.5" cy="7" r="0.45" fill="#000080" />
+        </>
+      )}
+    </svg>
   );
 }
 
