@@ -44,6 +44,16 @@ function start(id: string, args?: Record<string, unknown>): Promise<string> {
 function launch(id: string, args?: Record<string, unknown>): void {
   start(id, args).catch(() => undefined);
 }
+/** Presses a key in the payment window until it has closed (a key before its page's script runs is lost). */
+async function pressInWindow(key: string): Promise<void> {
+  const browser = run.host.host.inAppBrowser;
+  await expect
+    .poll(async () => {
+      await browser.pressKey(key);
+      return browser.isOpen;
+    }, patience)
+    .toBe(false);
+}
 const routes = () => page.evaluate(() => (window as unknown as { qzHarness: { routes(): string[] } }).qzHarness.routes());
 const top = () => page.locator('.qz-route:not([inert])').last();
 const button = (name: string) => top().getByRole('button', { name, exact: true });
@@ -185,7 +195,7 @@ describe('checkout', () => {
     expect(run.host.host.inAppBrowser.opened).toContain(order.redirectUrl);
     expect(run.host.host.inAppBrowser.isOpen).toBe(true);
     await expect.poll(() => run.standIn.log.count({ path: `/pay/hosted/${order.id}` }), patience).toBeGreaterThan(0);
-    if (leave === 'escape') await run.host.host.inAppBrowser.pressKey('Escape');
+    if (leave === 'escape') await pressInWindow('Escape');
     else run.host.host.inAppBrowser.closeWindow();
     await sheet.getByTestId('order-clock').waitFor(patience);
     expect(run.host.host.inAppBrowser.isOpen).toBe(false);
@@ -287,13 +297,30 @@ describe('the member view', () => {
 });
 
 describe('the order sheet page', () => {
-  it('follows an order of the service to paid and answers true', async () => {
+  it('follows a Telebirr order to paid after a typed reference, and answers true', async () => {
     const account = run.standIn.accounts.byEmail(seededAccounts.free.email)!;
     const order = run.standIn.payments.create(account, run.standIn.payments.plans[0], 'ethiopia');
     const answer = start('order-sheet', { orderId: order.id });
-    await top().getByTestId('order-sheet').waitFor(patience);
+    const sheet = top().getByTestId('order-sheet');
+    await sheet.waitFor(patience);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: 'test-results/order-sheet-page.png' });
+    await sheet.getByLabel('Transaction reference').fill('CDL7ZZ01');
+    await sheet.getByRole('button', { name: "I've paid — submit reference" }).click();
+    await expect.poll(() => run.standIn.payments.proofs.length, patience).toBe(1);
+    run.standIn.payments.setStatus(order.id, 'paid', run.standIn.accounts.list);
+    expect(await answer).toBe('true');
+  });
+
+  it('follows a hosted order to paid after its window closed, and answers true', async () => {
+    const account = run.standIn.accounts.byEmail(seededAccounts.free.email)!;
+    const order = run.standIn.payments.create(account, run.standIn.payments.plans[1], 'world');
+    const answer = start('order-sheet', { orderId: order.id });
+    const sheet = top().getByTestId('order-sheet');
+    await sheet.waitFor(patience);
+    expect(run.host.host.inAppBrowser.opened).toContain(order.redirectUrl);
+    await pressInWindow('BrowserBack');
+    await sheet.getByTestId('order-clock').waitFor(patience);
     run.standIn.payments.setStatus(order.id, 'paid', run.standIn.accounts.list);
     expect(await answer).toBe('true');
   });

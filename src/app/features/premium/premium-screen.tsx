@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../../platform/current';
-import { PremiumStatus } from '../../core/api/premium-status';
 import { isLaunchableUrl } from '../../core/utils/launchable-url';
 import { Icons } from '../../core/widgets/icons';
 import { OverlayCircleButton } from '../../core/widgets/OverlayCircleButton';
@@ -83,9 +82,8 @@ export function PremiumScreen() {
     [],
   );
   const view = useObservable(state.view);
-  // Read afresh on every rebuild; the page does not follow these two on its own.
+  // Read afresh on every rebuild; the page does not follow the account or the premium status.
   const signedIn = AuthService.instance.user !== null;
-  useSyncExternalStore(PremiumStatus.instance.subscribe, PremiumStatus.instance.getSnapshot);
   const size = usePageSize();
   const started = useRef(false);
   useEffect(() => {
