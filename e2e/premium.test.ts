@@ -78,6 +78,7 @@ const plans = () =>
 
 describe('opening the page', () => {
   it('pushes one page for two asks at once, and Back closes it', async () => {
+    expect(await page.evaluate(() => (window as unknown as { qzHarness: { hasRootNavigator(): boolean } }).qzHarness.hasRootNavigator())).toBe(true);
     launch('premium-twice');
     await top().getByTestId('premium-screen').waitFor(patience);
     expect(await routes()).toEqual(['/harness', 'premium']);

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { appNavigatorKey } from '../../core/navigator-key';
+import { appNavigatorKey, appRootOverlay } from '../../core/navigator-key';
 import { ThemeRoot } from '../../core/theme/ThemeRoot';
 import { AppTheme } from '../../core/theme/theme';
 import { head, prose } from '../../core/theme/typography';
@@ -20,6 +20,8 @@ export interface HarnessHandle {
   run(id: string, args?: Record<string, unknown>): Promise<string>;
   /** The names of the routes on the root navigator, bottom first. */
   routes(): Array<string | null>;
+  /** Whether code outside any view finds the navigator and its overlay through the app-wide key. */
+  hasRootNavigator(): boolean;
 }
 
 const resultText = (v: unknown) => (v === undefined || v === null ? 'none' : typeof v === 'string' ? v : JSON.stringify(v));
@@ -46,6 +48,7 @@ export function HarnessApp() {
         return resultText(await entry.run(navigator, args));
       },
       routes: () => navigator.stack.value.map((r) => r.settings.name),
+      hasRootNavigator: () => appNavigatorKey.current === navigator && appRootOverlay() !== null,
     };
     (window as unknown as { qzHarness: HarnessHandle }).qzHarness = handle;
   }, [navigator]);
