@@ -24,6 +24,7 @@ import { makeUrlOpener } from './services/url-opener';
 import { WebAuthService } from './services/web-auth';
 import { InAppBrowserService } from './services/in-app-browser';
 import { makeNodeWorkers } from './services/workers';
+import { makeFileAssets } from './services/app-assets';
 import { engineSettingsFromEnv, MpvMediaService } from './mpv/media-service';
 
 export interface HostPlatformOptions {
@@ -107,6 +108,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     channels,
     workers: makeNodeWorkers(),
     crypto: makeNodeCrypto(),
+    assets: makeFileAssets(env),
     media,
   };
   let disposed: Promise<void> | null = null;
