@@ -61,7 +61,8 @@ let prepared: Promise<void> | null = null;
 /** The built page and the generated media, made once per test process when missing. */
 export function prepare(): Promise<void> {
   return (prepared ??= (async () => {
-    const built = await stat(join(root, 'dist', 'page', 'index.html')).then(() => true, () => false);
+    const pages = ['index.html', 'harness.html'].map((name) => stat(join(root, 'dist', 'page', name)).then(() => true, () => false));
+    const built = (await Promise.all(pages)).every(Boolean);
     await Promise.all([built ? undefined : runQuietly('npx', ['vite', 'build', '--logLevel', 'warn']), makeMedia({ log: () => {} })]);
   })());
 }

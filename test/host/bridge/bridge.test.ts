@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PlatformError } from '../../../src/platform/errors';
 import { bridgeProtocol, secretProtocolPrefix } from '../../../src/platform/bridge-protocol';
 import type { ServerChannel } from '../../../src/host/bridge/channels';
@@ -260,5 +262,14 @@ describe('page files', () => {
     ['/%E0%A4%A', 400],
   ])('GET %s answers %i', async (path, status) => {
     expect(await rawGet(path)).toBe(status);
+  });
+
+  it('serves the test harness page only in test mode, under any spelling of its path', async () => {
+    await writeFile(join(h.pageDir, 'harness.html'), '<!doctype html><title>h</title>');
+    for (const path of ['/harness.html', '/harness%2Ehtml', '/x/%2E%2E/harness.html', '/./harness.html']) expect(await rawGet(path)).toBe(404);
+    await h.dispose();
+    h = await startHarness({ servesHarness: true });
+    await writeFile(join(h.pageDir, 'harness.html'), '<!doctype html><title>h</title>');
+    expect(await rawGet('/harness.html')).toBe(200);
   });
 });
