@@ -280,7 +280,8 @@ describe('a kids channel for a signed-in viewer', () => {
     await walk(page, 'select');
     await waitForFocus(page, 'Remove Birch');
     await walk(page, 'select');
-    await expect.poll(() => page.locator('[data-testid="tv-continue"] .tv-kids-status').count()).toBe(0);
+    // Two kids runs played and nothing was written to continue watching: the rail is gone.
+    await expect.poll(() => page.getByTestId('tv-continue').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/current';
 import { ApiException } from '../../core/api/api-failure';
 import { PremiumStreamApi } from '../../core/api/premium-stream-api';
-import { StreamApi } from '../../core/api/stream-api';
+import { StreamApi, type StreamClaim } from '../../core/api/stream-api';
 import { SeriesCatalogue } from '../../core/api/stream-catalogue';
 import { AuthService } from '../../features/auth/auth-service';
 import { KidsData, kidsPosterUrl } from '../../features/kids/kids-data';
@@ -172,6 +172,16 @@ async function _handoff(channelId: string, marker: string | null, run: { lastMar
   }
 }
 
+/**
+ * The claim to pre-warm for a launch's episode; none when either id is zero (the player then
+ * claims the file itself).
+ */
+export function kidsPrewarmClaim(launch: KidsLaunch): (StreamClaim & { contentId: number }) | null {
+  const episode = launch.series.episodes[launch.series.index];
+  if (!episode || episode.channelId === 0 || episode.messageId === 0) return null;
+  return { channelId: episode.channelId, contentId: launch.contentId, messageId: episode.messageId, sizeBytes: episode.sizeBytes, title: launch.title };
+}
+
 /** What `kidsPlay` needs of the view that starts it. */
 export interface KidsPlayContext {
   readonly navigator: Navigator;
@@ -221,10 +231,8 @@ export async function kidsPlay(context: KidsPlayContext, channelId: string): Pro
     if (!launch) return;
     await KidsResume.instance.remember(channelId);
     if (!context.mounted()) return;
-    const episode = launch.series.episodes[launch.series.index];
-    if (episode && episode.channelId !== 0 && episode.messageId !== 0) {
-      StreamApi.prewarm({ channelId: episode.channelId, contentId: launch.contentId, messageId: episode.messageId, sizeBytes: episode.sizeBytes, title: launch.title });
-    }
+    const warm = kidsPrewarmClaim(launch);
+    if (warm) StreamApi.prewarm(warm);
     try {
       await openPlayer(context.navigator, launch.contentId, launch.posterUrl, launch.title, {
         series: launch.series,

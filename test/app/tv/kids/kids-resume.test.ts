@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kidsEpisodeSlot, KidsEpisodeSlot } from '../../../../src/app/tv/kids/kids-play';
+import { StreamEpisode, type SeriesCatalogue } from '../../../../src/app/core/api/stream-catalogue';
+import { SeriesPlayback } from '../../../../src/app/features/player/player-route';
+import { kidsEpisodeSlot, KidsEpisodeSlot, kidsPrewarmClaim, type KidsLaunch } from '../../../../src/app/tv/kids/kids-play';
 import { KidsResume } from '../../../../src/app/tv/kids/kids-resume';
 import { setPlatform } from '../../../../src/platform/current';
 import { FakeClock } from '../../../support/fake-clock';
@@ -32,6 +34,24 @@ describe('kidsEpisodeSlot', () => {
     expect(new KidsEpisodeSlot('s1', 2).toString()).toBe('KidsEpisodeSlot(s1, 2)');
     expect(new KidsEpisodeSlot('s1', 2).hashCode).toBe(new KidsEpisodeSlot('s1', 2).hashCode);
     expect(new KidsEpisodeSlot('s1', 2).equals(new KidsEpisodeSlot('s1', 3))).toBe(false);
+  });
+});
+
+describe('kidsPrewarmClaim', () => {
+  const launch = (channelId: number, messageId: number): KidsLaunch => ({
+    contentId: 3002,
+    title: 'Button Harbour',
+    posterUrl: null,
+    marker: '3002.1.2',
+    borrowed: false,
+    series: new SeriesPlayback({} as SeriesCatalogue, 's1', [new StreamEpisode(7002, 501, 'e1', 'S01E01', 10, false), new StreamEpisode(channelId, messageId, 'e2', 'S01E02', 2048, false)], 1),
+  });
+  it.each([
+    [7002, 502, { channelId: 7002, messageId: 502, contentId: 3002, sizeBytes: 2048, title: 'Button Harbour' }],
+    [0, 502, null],
+    [7002, 0, null],
+  ])('for channel %d and message %d pre-warms %j', (channelId, messageId, expected) => {
+    expect(kidsPrewarmClaim(launch(channelId, messageId))).toEqual(expected);
   });
 });
 
