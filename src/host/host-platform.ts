@@ -20,6 +20,8 @@ import { makeNodeClock } from './services/node-clock';
 import { SqlitePrefBackend } from './services/prefs-sqlite';
 import { FileSecureStore } from './services/secure-store';
 import { registerUpdatesChannel } from './services/updates-channel';
+import { DownloadRoot } from './services/download-root';
+import { registerDownloadChannels, type DownloadDeviceSettings } from './services/downloads-channels';
 import { makeUrlOpener } from './services/url-opener';
 import { WebAuthService } from './services/web-auth';
 import { makeNodeWorkers } from './services/workers';
@@ -40,6 +42,8 @@ export interface HostPlatformOptions {
   /** When given, opened URLs are recorded here instead of being handed to the desktop. */
   recordUrlOpens?: string[];
   log?: (line: string) => void;
+  /** Fixed answers of the download device queries (tests); the real network and file system otherwise. */
+  downloadDevice?: DownloadDeviceSettings;
 }
 
 /** The platform record plus the host-side handles that only the host (launcher, bridge, tests) uses. */
@@ -77,6 +81,9 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   // Outside the files roots: the sign-in window's browser profile is not the app's to read.
   new WebAuthService({ clock, profileDir: join(dirs.dataDir, 'web-auth-profile'), env, log }).register(channels);
   registerUpdatesChannel(channels, { tempDir: dirs.temp, env, log });
+  // No background download service on this host: "vn.tolbek/downloader" stays unserved, so the page runs its own engine.
+  const downloadRoot = new DownloadRoot(dirs.downloads, prefsBackend);
+  registerDownloadChannels(channels, downloadRoot, options.downloadDevice);
   const lifecycle = new HostLifecycle();
   const media = new MpvMediaService(engineSettingsFromEnv(env));
   const platform: Platform = {

@@ -1,6 +1,7 @@
 import { downloadSizeLabel } from './download-size-label';
 import { DownloadSideStores, postersKey, sizesKey } from './download-side-stores';
 import { safeName } from './download-names';
+import { spaceComplaintFor } from './space-guard';
 
 /**
  * The download orchestrator's face. Each concern lives in its own file of this folder; the
@@ -23,6 +24,11 @@ export class DownloadManager {
 
   static targetName(name: string): string {
     return safeName(name);
+  }
+
+  /** Why a start of this size into this folder does not fit, or null. */
+  static spaceComplaint(folder: string, size: number): Promise<string | null> {
+    return spaceComplaintFor(folder, size);
   }
 
   static sizes(): Promise<Map<string, number>> {

@@ -13,3 +13,4 @@ export function spaceComplaint(freeBytes: number, neededBytes: number, queuedFil
     ` and only ${downloadSizeLabel(freeBytes)} is free. Clear some space and try again.`
   );
 }
+
