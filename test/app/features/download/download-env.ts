@@ -3,6 +3,10 @@ import { FakeClock } from '../../../support/fake-clock';
 import { makeTestPlatform, type TestPlatform } from '../../../support/test-platform';
 import { setPlatform } from '../../../../src/platform/current';
 import type { AppSettings } from '../../../../src/platform/settings';
+import type { DownloadDeviceSettings } from '../../../../src/host/services/downloads-channels';
+import { DownloadLocation } from '../../../../src/app/features/download/download-location';
+import { DownloadPrefs } from '../../../../src/app/features/download/download-prefs';
+import { DownloadCount } from '../../../../src/app/features/download/download-count';
 import { setDebugSink } from '../../../../src/app/core/utils/debug-print';
 import { DownloadQueue } from '../../../../src/app/features/download/download-queue';
 import { DownloadMetaStore } from '../../../../src/app/features/download/download-meta';
@@ -15,6 +19,9 @@ export function resetDownloadSingletons(): void {
   resetCoreSingletons();
   DownloadQueue.resetForTests();
   DownloadMetaStore.resetForTests();
+  DownloadLocation.resetForTests();
+  DownloadPrefs.resetForTests();
+  DownloadCount.resetForTests();
 }
 
 export interface DownloadEnv {
@@ -29,10 +36,10 @@ export interface DownloadEnv {
 }
 
 /** A real host platform on a fresh data folder, on fake time, with the download singletons reset. */
-export async function startDownloadEnv(settings: Partial<AppSettings> = {}, clock = new FakeClock()): Promise<DownloadEnv> {
+export async function startDownloadEnv(settings: Partial<AppSettings> = {}, clock = new FakeClock(), downloadDevice?: DownloadDeviceSettings): Promise<DownloadEnv> {
   const logs: string[] = [];
   const restoreSink = setDebugSink((line) => logs.push(line));
-  let test = await makeTestPlatform({ clock, settings });
+  let test = await makeTestPlatform({ clock, settings, downloadDevice });
   const dataDir = test.dataDir;
   resetDownloadSingletons();
   setPlatform(test.platform);
@@ -51,7 +58,7 @@ export async function startDownloadEnv(settings: Partial<AppSettings> = {}, cloc
       await test.platform.prefs.flush();
       resetDownloadSingletons();
       await test.host.dispose();
-      test = await makeTestPlatform({ clock, dataDir, settings });
+      test = await makeTestPlatform({ clock, dataDir, settings, downloadDevice });
       setPlatform(test.platform);
     },
     async dispose() {
