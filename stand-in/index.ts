@@ -18,6 +18,7 @@ import { addGoogleSignInRoutes } from './routes/google-sign-in';
 import { addAccountRoutes } from './routes/service-accounts';
 import { addCatalogueRoutes } from './routes/service-catalogue';
 import { addDetailFixtureRoutes } from './routes/detail-fixtures';
+import { addDownloadFileRoutes, DownloadShelf } from './routes/download-files';
 import { addStreamRoutes } from './routes/service-streams';
 import { addWebRoutes } from './routes/web-origin';
 import { StreamSessions } from './stream-sessions';
@@ -33,6 +34,7 @@ export { serveBytes, serveFile } from './byte-ranges';
 export { seededAccounts, SESSION_COOKIE, type PairingHandOver, type PairingReplyKey } from './accounts';
 export { MOVIE_CHANNEL, SERIES_CHANNEL } from './catalogue';
 export { detailFixtureIds } from './routes/detail-fixtures';
+export type { DownloadShelf } from './routes/download-files';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const originNames: OriginName[] = ['service', 'cdn', 'guide', 'tvmaze'];
@@ -63,6 +65,8 @@ export interface StandIn {
   accounts: Accounts;
   streams: StreamSessions;
   update: UpdateFeed;
+  /** Files served as download links ("/dl/<name>" on the CDN origin), ranged, redirected or unsized. */
+  downloads: DownloadShelf;
   /** Adds routes beside the seeded ones; see README. */
   router: Router;
   stop(): Promise<void>;
@@ -103,6 +107,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     update: new UpdateFeed(origins.service),
     mediaDir,
     probe: randomBytes(opts.probeBytes ?? 4 * 1024 * 1024),
+    downloads: new DownloadShelf(origins.cdn),
   };
   // Before the account routes: its mobile callback answers the probe and hands the session over.
   addGoogleSignInRoutes(router, world);
@@ -112,6 +117,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   addStreamRoutes(router, world);
   addWebRoutes(router, world);
   addCdnRoutes(router, world);
+  addDownloadFileRoutes(router, world);
   addEpisodeGuideRoutes(router, world);
 
   const env: Record<string, string> = {
@@ -133,6 +139,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     accounts: world.accounts,
     streams: world.streams,
     update: world.update,
+    downloads: world.downloads,
     router,
     stop: () => (stopped ??= Promise.all(servers.map((s) => s.close())).then(() => undefined)),
   };

@@ -3,6 +3,7 @@ import type { Catalogue } from './catalogue';
 import type { OriginName } from './http-kit';
 import type { StreamSessions } from './stream-sessions';
 import type { UpdateFeed } from './update-feed';
+import type { DownloadShelf } from './routes/download-files';
 
 /** The stand-in's state that routes read and change. */
 export interface World {
@@ -15,4 +16,6 @@ export interface World {
   mediaDir: string;
   /** The link-probe file's bytes. */
   probe: Buffer;
+  /** Files tests serve as download links. */
+  downloads: DownloadShelf;
 }

@@ -22,6 +22,7 @@ import { FileSecureStore } from './services/secure-store';
 import { registerUpdatesChannel } from './services/updates-channel';
 import { DownloadRoot } from './services/download-root';
 import { registerDownloadChannels, type DownloadDeviceSettings } from './services/downloads-channels';
+import { registerTransferService } from './services/transfer-stream';
 import { makeUrlOpener } from './services/url-opener';
 import { WebAuthService } from './services/web-auth';
 import { makeNodeWorkers } from './services/workers';
@@ -86,10 +87,12 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   registerDownloadChannels(channels, downloadRoot, options.downloadDevice);
   const lifecycle = new HostLifecycle();
   const media = new MpvMediaService(engineSettingsFromEnv(env));
+  const http = new NodeHttpClientFactory({ clock, files, refusedLoopbackPorts: refusedPorts, extraCaPem });
+  const transfers = registerTransferService(channels, { http, root: downloadRoot, clock });
   const platform: Platform = {
     settings: { ...settingsFromEnv(env), ...options.settings },
     clock,
-    http: new NodeHttpClientFactory({ clock, files, refusedLoopbackPorts: refusedPorts, extraCaPem }),
+    http,
     files,
     prefs,
     secureStore: new FileSecureStore({ dir: join(dirs.dataDir, 'secure') }),
@@ -113,6 +116,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     refuseLoopbackPort: (port) => void (refusedPorts.includes(port) || refusedPorts.push(port)),
     dispose: () =>
       (disposed ??= (async () => {
+        transfers.dispose();
         await media.disposeAll();
         await prefs.flush();
         prefsBackend.close();

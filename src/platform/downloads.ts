@@ -64,6 +64,8 @@ export class DownloadFiles {
 }
 
 export interface TransferOpenRequest {
+  /** The caller's name for this transfer, unique while it lasts; `abort` takes it even before `open` answers. */
+  key: string;
   url: string;
   userAgent: string | null;
   /** Sent as "range: bytes=<offset>-" when above 0. */
@@ -73,29 +75,33 @@ export interface TransferOpenRequest {
 }
 
 export interface TransferHead {
-  transfer: number;
   status: number;
   headers: readonly RawHeader[];
   /** The URL that answered, after redirects. */
   url: string;
 }
 
+/**
+ * How a pipe ended: the body ended ("done"), the connection closed before the body did
+ * ("short"; with what arrived), the transfer was aborted, or the network or the disk failed.
+ */
 export type TransferOutcome =
   | { kind: 'done'; received: number }
+  | { kind: 'short'; received: number; message: string }
   | { kind: 'aborted'; received: number }
   | { kind: 'error'; received: number; message: string };
 
 export interface TransferProgress {
-  transfer: number;
+  key: string;
   received: number;
 }
 
 /**
  * Network-to-disk transfers. `open` sends a GET (following redirects) and answers once the
- * status and headers are in; the page then either `pipe`s the body into a file or `abort`s.
- * `pipe` reports byte counts as events every `reportEvery` bytes and ends with the outcome; a
- * body that ends early is "done" with what arrived (the page compares it with the declared length).
- * `abort` closes the connection; a pipe in progress then ends "aborted".
+ * status and headers are in; the caller then either `pipe`s the body into a file (appending or
+ * truncating) or `abort`s. `pipe` reports byte counts as events each time another `reportEvery`
+ * bytes have arrived (never when 0) and ends with the outcome. `abort` closes the connection; a
+ * pipe in progress then ends "aborted", a pending `open` fails with kind "cancelled".
  */
 export class Transfers {
   constructor(private readonly channels: HostChannels) {}
@@ -104,12 +110,12 @@ export class Transfers {
     return this.channels.invoke<TransferHead>(transfersChannel, 'open', req);
   }
 
-  pipe(transfer: number, path: string, append: boolean, reportEvery: number): Promise<TransferOutcome> {
-    return this.channels.invoke<TransferOutcome>(transfersChannel, 'pipe', { transfer, path, append, reportEvery });
+  pipe(key: string, path: string, append: boolean, reportEvery: number): Promise<TransferOutcome> {
+    return this.channels.invoke<TransferOutcome>(transfersChannel, 'pipe', { key, path, append, reportEvery });
   }
 
-  abort(transfer: number): Promise<void> {
-    return this.channels.invoke<void>(transfersChannel, 'abort', { transfer });
+  abort(key: string): Promise<void> {
+    return this.channels.invoke<void>(transfersChannel, 'abort', { key });
   }
 
   onDidProgress(listener: (p: TransferProgress) => void): Disposable {

@@ -7,6 +7,7 @@ import type { DownloadDeviceSettings } from '../../../../src/host/services/downl
 import { DownloadLocation } from '../../../../src/app/features/download/download-location';
 import { DownloadPrefs } from '../../../../src/app/features/download/download-prefs';
 import { DownloadCount } from '../../../../src/app/features/download/download-count';
+import { DesktopDownloadEngine } from '../../../../src/app/features/download/desktop/desktop-download-engine';
 import { setDebugSink } from '../../../../src/app/core/utils/debug-print';
 import { DownloadQueue } from '../../../../src/app/features/download/download-queue';
 import { DownloadMetaStore } from '../../../../src/app/features/download/download-meta';
@@ -22,6 +23,7 @@ export function resetDownloadSingletons(): void {
   DownloadLocation.resetForTests();
   DownloadPrefs.resetForTests();
   DownloadCount.resetForTests();
+  DesktopDownloadEngine.resetForTests();
 }
 
 export interface DownloadEnv {
