@@ -14,6 +14,8 @@ const answers: Readonly<Record<string, 'granted'>> = {
   // No notification permission to grant, and no all-files restriction to lift.
   notifications: 'granted',
   manageExternalStorage: 'granted',
+  // Nothing here stops a background transfer to save battery.
+  ignoreBatteryOptimizations: 'granted',
 };
 
 function answerFor(args: unknown): 'granted' {

@@ -3,7 +3,7 @@ import { platform } from '../../../platform/current';
 /** The host channel that answers runtime permission questions. */
 const permissionsChannel = 'qunelzivu/permissions';
 
-export type Permission = 'notifications' | 'storage' | 'manageExternalStorage';
+export type Permission = 'notifications' | 'storage' | 'manageExternalStorage' | 'ignoreBatteryOptimizations';
 export type PermissionState = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 /** The state of a permission, or null when the host cannot say. */
