@@ -8,6 +8,7 @@ import { DownloadLocation } from '../../../../src/app/features/download/download
 import { DownloadPrefs } from '../../../../src/app/features/download/download-prefs';
 import { DownloadCount } from '../../../../src/app/features/download/download-count';
 import { DesktopDownloadEngine } from '../../../../src/app/features/download/desktop/desktop-download-engine';
+import { DownloadManager } from '../../../../src/app/features/download/download-manager';
 import { setDebugSink } from '../../../../src/app/core/utils/debug-print';
 import { DownloadQueue } from '../../../../src/app/features/download/download-queue';
 import { DownloadMetaStore } from '../../../../src/app/features/download/download-meta';
@@ -24,6 +25,7 @@ export function resetDownloadSingletons(): void {
   DownloadPrefs.resetForTests();
   DownloadCount.resetForTests();
   DesktopDownloadEngine.resetForTests();
+  DownloadManager.resetForTests();
 }
 
 export interface DownloadEnv {
