@@ -34,8 +34,13 @@ export async function confirmMeteredStart(context: ScreenContext, sizeBytes: num
   if (DownloadPrefs.instance.wifiOnly) return true;
   if ((await DownloadDevice.metered()) !== true) return true;
   if (!context.mounted()) return false;
+  return showMeteredDialog(context.navigator, sizeBytes);
+}
+
+/** The question itself, over the current page: true for "Download anyway", false otherwise. */
+export async function showMeteredDialog(navigator: Navigator, sizeBytes: number): Promise<boolean> {
   const route: Route<boolean, unknown> = new Route<boolean>(
-    () => <MeteredDialog body={meteredBody(sizeBytes)} onAnswer={(yes) => context.navigator.remove(route, yes)} />,
+    () => <MeteredDialog body={meteredBody(sizeBytes)} onAnswer={(yes) => navigator.remove(route, yes)} />,
     {
       kind: 'dialog',
       barrierColor: 'rgba(0, 0, 0, 0.6)',
@@ -44,7 +49,7 @@ export async function confirmMeteredStart(context: ScreenContext, sizeBytes: num
       transitionMs: ReducedMotion.instance.value ? 0 : 220,
     },
   );
-  return (await context.navigator.push(route)) === true;
+  return (await navigator.push(route)) === true;
 }
 
 function MeteredDialog({ body: text, onAnswer }: { body: string; onAnswer: (yes: boolean) => void }) {
