@@ -271,3 +271,62 @@ describe('set-up after a restart', () => {
     expect(q().active).toEqual([]);
   });
 });
+
+describe('an interrupted download', () => {
+  it('is paused after a restart and resumes from its part file under a new id', async () => {
+    const e = await start();
+    standIn.faults.set(streams, { stallAfterBytes: 200_000, times: 1 });
+    const r = await DownloadManager.start(episode(1));
+    await waitForAsync(async () => (await engineTasks()).some((t) => t.status === DownloadTaskStatus.running), 'the transfer', 10_000);
+    const part = join(folder(), `${episode(1).fileName}.part`);
+    await waitForAsync(async () => (await import('node:fs/promises')).stat(part).then((s) => s.size === 200_000, () => false), 'the stalled bytes', 10_000);
+    const [before] = await engineTasks();
+    await e.restart();
+    await signIn();
+    await DownloadManager.ensureReady();
+    const [after] = await engineTasks();
+    expect([after.taskId, after.status]).toEqual([before.taskId, DownloadTaskStatus.paused]);
+    expect(q().activeFor(before.taskId)?.id).toBe(r.id);
+    const next = (await DownloadManager.resume(before.taskId))!;
+    expect(next).not.toBe(before.taskId);
+    expect(q().activeFor(next)?.id).toBe(r.id);
+    await waitForAsync(async () => (await engineTasks()).some((t) => t.taskId === next && t.status === DownloadTaskStatus.complete), 'the rest', 20_000);
+    expect(standIn.log.last(streams)?.headers['range']).toBe('bytes=200000-');
+    const served = standIn.catalogue.byId(2001)!.variants[0].episodes[1];
+    const { readFile } = await import('node:fs/promises');
+    const got = await readFile(join(folder(), episode(1).fileName));
+    expect(got.length).toBe(served.sizeBytes);
+    expect(got.equals(await readFile(join(process.cwd(), '.cache', 'media', served.media)))).toBe(true);
+    await waitFor(() => q().active.length === 0, 'the request to finish');
+  });
+});
+
+describe('routes to the downloads screen', () => {
+  it('opens past the player: pops to the first route, then pushes one screen', async () => {
+    const e = await start();
+    const { Navigator } = await import('../../../../src/app/ui/nav/navigator');
+    const { Route } = await import('../../../../src/app/ui/nav/route');
+    const { appNavigatorKey } = await import('../../../../src/app/core/navigator-key');
+    const navigator = new Navigator({ initial: new Route(() => null, { settings: { name: '/home' } }) });
+    const player = new Route(() => null, { settings: { name: 'player' } });
+    void navigator.push(new Route(() => null, { settings: { name: 'episodes' } }));
+    void navigator.push(player);
+    appNavigatorKey.current = navigator;
+    let open = 0;
+    DownloadManager.downloadsScreen = {
+      openCount: () => open,
+      route: () => (open++, new Route(() => null, { settings: { name: 'downloads' } })),
+      isPlayerRoute: (r) => r === player,
+    };
+    try {
+      DownloadManager.openDownloads();
+      await e.clock.advance(100);
+      await waitFor(() => navigator.stack.value.length === 2, 'the screen');
+      expect(navigator.stack.value.map((r) => r.settings.name)).toEqual(['/home', 'downloads']);
+      DownloadManager.openDownloads();
+      expect(navigator.stack.value).toHaveLength(2);
+    } finally {
+      appNavigatorKey.current = null;
+    }
+  });
+});
