@@ -219,7 +219,11 @@ export class DesktopDownloadEngine {
       if (!(await this.files.ensureDir(task.dir).catch(() => false))) throw new RunFailure('download folder unavailable');
       let offset = continuing ? ((await this.sizeOf(task.partPath)) ?? 0) : 0;
       const head = await this.transfers.open({ key: transfer.key, url: task.url, userAgent: ApiClient.userAgent, offset, timeoutMs });
-      if (transfer.aborted) return await this.endAborted(task);
+      if (transfer.aborted) {
+        // Aborted while the head was on its way: the connection is still open.
+        void this.transfers.abort(transfer.key).catch(() => undefined);
+        return await this.endAborted(task);
+      }
       const append = offset > 0 && head.status === 206;
       if (append) {
         // A server answering from another byte would splice the wrong bytes into the file.
