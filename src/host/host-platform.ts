@@ -10,7 +10,7 @@ import { makeMemoryClipboard } from './services/clipboard';
 import { makeNodeCrypto } from './services/crypto';
 import { HostFiles } from './services/files';
 import { HostChannelRegistry } from './services/host-channels';
-import { hostDirsFromEnv, type HostDirs } from './services/host-dirs';
+import { hostDirsFromEnv, withDesktopDownloadDir, type HostDirs } from './services/host-dirs';
 import { settingsFromEnv } from './services/host-settings';
 import { NodeHttpClientFactory } from './services/http-client';
 import { HostLifecycle } from './services/lifecycle';
@@ -66,7 +66,7 @@ export interface HostPlatform {
 export async function makeHostPlatform(options: HostPlatformOptions = {}): Promise<HostPlatform> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.error(line));
-  const dirs = hostDirsFromEnv(env, options.dataDir);
+  const dirs = await withDesktopDownloadDir(hostDirsFromEnv(env, options.dataDir), env);
   const clock = options.clock ?? makeNodeClock();
   const files = new HostFiles(dirs);
   const refusedPorts: number[] = options.bridgePort ? [options.bridgePort] : [];

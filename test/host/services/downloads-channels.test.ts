@@ -106,3 +106,23 @@ describe('the host download service', () => {
     }
   });
 });
+
+describe('the desktop download folder', () => {
+  it('asks xdg-user-dir when the environment names none', async () => {
+    const { mkdtemp, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { hostDirsFromEnv, withDesktopDownloadDir } = await import('../../../src/host/services/host-dirs');
+    const home = await mkdtemp(join(tmpdir(), 'qz-xdg-'));
+    try {
+      const env = { HOME: home, QZ_DATA_DIR: join(home, 'data'), XDG_CONFIG_HOME: join(home, '.config') };
+      expect((await withDesktopDownloadDir(hostDirsFromEnv(env), env)).downloads).toBe(join(home, 'Downloads'));
+      await mkdir(join(home, '.config'), { recursive: true });
+      await writeFile(join(home, '.config', 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/Telechargements"\n');
+      expect((await withDesktopDownloadDir(hostDirsFromEnv(env), env)).downloads).toBe(join(home, 'Telechargements'));
+      const fixed = { ...env, QZ_DOWNLOAD_DIR: join(home, 'dl') };
+      expect((await withDesktopDownloadDir(hostDirsFromEnv(fixed), fixed)).downloads).toBe(join(home, 'dl'));
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
