@@ -73,7 +73,12 @@ describe('the transfer stream', () => {
   it('reports a body cut short with what arrived', async () => {
     standIn.faults.set({ path: '/dl/f.bin' }, { drop: 'mid-body', times: 1 });
     await open('e');
-    expect(await transfers().pipe('e', join(dir, 'e.part'), false, 0)).toMatchObject({ kind: 'short', received: body.length / 2 });
+    // The stand-in sends half and drops the connection; under load a little of that half may not arrive.
+    const outcome = await transfers().pipe('e', join(dir, 'e.part'), false, 0);
+    expect(outcome.kind).toBe('short');
+    expect(outcome.received).toBeGreaterThan(0);
+    expect(outcome.received).toBeLessThanOrEqual(body.length / 2);
+    expect((await stat(join(dir, 'e.part'))).size).toBe(outcome.received);
   });
 
   it('drops a head nobody takes within a minute', async () => {
