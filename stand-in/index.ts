@@ -20,6 +20,8 @@ import { addCatalogueRoutes } from './routes/service-catalogue';
 import { addDetailFixtureRoutes } from './routes/detail-fixtures';
 import { addDownloadFileRoutes, DownloadShelf } from './routes/download-files';
 import { addStreamRoutes } from './routes/service-streams';
+import { addPaymentRoutes } from './routes/service-payments';
+import { Payments } from './payments';
 import { addWebRoutes } from './routes/web-origin';
 import { StreamSessions } from './stream-sessions';
 import { UpdateFeed } from './update-feed';
@@ -35,9 +37,10 @@ export { seededAccounts, SESSION_COOKIE, type PairingHandOver, type PairingReply
 export { MOVIE_CHANNEL, SERIES_CHANNEL } from './catalogue';
 export { detailFixtureIds } from './routes/detail-fixtures';
 export type { DownloadShelf } from './routes/download-files';
+export { seededPlans, type StandInOrder, type StandInPlan } from './payments';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const originNames: OriginName[] = ['service', 'cdn', 'guide', 'tvmaze'];
+const originNames: OriginName[] = ['service', 'cdn', 'guide', 'tvmaze', 'membership'];
 
 export interface StandInOptions {
   /** Scheme of the origins handed out; each port answers both. Default "https". */
@@ -67,6 +70,8 @@ export interface StandIn {
   update: UpdateFeed;
   /** Files served as download links ("/dl/<name>" on the CDN origin), ranged, redirected or unsized. */
   downloads: DownloadShelf;
+  /** The payment rails: the offer, orders and references (see README). */
+  payments: Payments;
   /** Adds routes beside the seeded ones; see README. */
   router: Router;
   stop(): Promise<void>;
@@ -105,6 +110,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     accounts: new Accounts(),
     streams: new StreamSessions(),
     update: new UpdateFeed(origins.service),
+    payments: new Payments(origins),
     mediaDir,
     probe: randomBytes(opts.probeBytes ?? 4 * 1024 * 1024),
     downloads: new DownloadShelf(origins.cdn),
@@ -115,6 +121,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   addDetailFixtureRoutes(router, world);
   addCatalogueRoutes(router, world);
   addStreamRoutes(router, world);
+  addPaymentRoutes(router, world);
   addWebRoutes(router, world);
   addCdnRoutes(router, world);
   addDownloadFileRoutes(router, world);
@@ -125,6 +132,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     [settingsEnv.cdnOrigin]: origins.cdn,
     [settingsEnv.guideOrigin]: origins.guide,
     [settingsEnv.tvmazeOrigin]: origins.tvmaze,
+    [settingsEnv.membershipOrigin]: origins.membership,
     QZ_EXTRA_CA_FILE: tls.caCert,
   };
   let stopped: Promise<void> | null = null;
@@ -140,6 +148,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     streams: world.streams,
     update: world.update,
     downloads: world.downloads,
+    payments: world.payments,
     router,
     stop: () => (stopped ??= Promise.all(servers.map((s) => s.close())).then(() => undefined)),
   };

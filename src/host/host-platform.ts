@@ -25,6 +25,7 @@ import { registerDownloadChannels, type DownloadDeviceSettings } from './service
 import { registerTransferService } from './services/transfer-stream';
 import { makeUrlOpener } from './services/url-opener';
 import { WebAuthService } from './services/web-auth';
+import { InAppBrowserService } from './services/in-app-browser';
 import { makeNodeWorkers } from './services/workers';
 import { makeFileAssets } from './services/app-assets';
 import { engineSettingsFromEnv, MpvMediaService } from './mpv/media-service';
@@ -43,6 +44,8 @@ export interface HostPlatformOptions {
   prefsRefuseWrites?: boolean;
   /** When given, opened URLs are recorded here instead of being handed to the desktop. */
   recordUrlOpens?: string[];
+  /** In-app browser windows without a screen (test mode). */
+  headlessWindows?: boolean;
   log?: (line: string) => void;
   /** Fixed answers of the download device queries (tests); the real network and file system otherwise. */
   downloadDevice?: DownloadDeviceSettings;
@@ -57,6 +60,8 @@ export interface HostPlatform {
   prefsBackend: SqlitePrefBackend;
   /** The libmpv players, so that shutdown can free every engine. */
   media: MpvMediaService;
+  /** The in-app browser window (hosted payment pages). */
+  inAppBrowser: InAppBrowserService;
   /** Adds a loopback port that HTTP requests are refused, e.g. once the bridge has bound. */
   refuseLoopbackPort(port: number): void;
   /** Closes the stores; idempotent. */
@@ -86,6 +91,15 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   // No background download service on this host: "vn.tolbek/downloader" stays unserved, so the page runs its own engine.
   const downloadRoot = new DownloadRoot(dirs.downloads, prefsBackend);
   registerDownloadChannels(channels, downloadRoot, options.downloadDevice);
+  const inAppBrowser = new InAppBrowserService({
+    profileDir: join(dirs.dataDir, 'browser-window-profile'),
+    env,
+    headless: options.headlessWindows,
+    // Only a headless test window against the stand-in's test CA.
+    acceptTestCertificates: options.headlessWindows === true && extraCaPem !== undefined,
+    log,
+  });
+  inAppBrowser.register(channels);
   const lifecycle = new HostLifecycle();
   const media = new MpvMediaService(engineSettingsFromEnv(env));
   const http = new NodeHttpClientFactory({ clock, files, refusedLoopbackPorts: refusedPorts, extraCaPem });
@@ -115,10 +129,12 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     lifecycle,
     prefsBackend,
     media,
+    inAppBrowser,
     refuseLoopbackPort: (port) => void (refusedPorts.includes(port) || refusedPorts.push(port)),
     dispose: () =>
       (disposed ??= (async () => {
         transfers.dispose();
+        inAppBrowser.closeWindow();
         await media.disposeAll();
         await prefs.flush();
         prefsBackend.close();
