@@ -329,7 +329,7 @@ class ErrorBoxEngine implements ErrorReporter {
       for (const event of parsed.events) {
         if (!isJsonObject(event)) continue;
         // An earlier version spooled reports unscrubbed: they are scrubbed before they travel.
-        const envelope = { ...event, severity: normaliseSeverity(event.severity) };
+        const envelope: JsonObject = { ...event, severity: normaliseSeverity(event.severity) };
         if (typeof envelope.message === 'string') envelope.message = scrubReportText(envelope.message);
         if (typeof envelope.stack === 'string') envelope.stack = scrubReportText(envelope.stack);
         loaded.push({ envelope, weight: weightOf(envelope) });
