@@ -91,6 +91,12 @@ describe('catalogue from the service', () => {
     await expect(PremiumStreamApi.episodes(2 ** 60, 's1')).rejects.toBeInstanceOf(RangeError);
     expect(env.standIn.log.count({ path: '/svc/api/premium/stream/*' })).toBe(0);
   });
+
+  it.each([[''], ['.'], ['..']])('refuses the season key %j, which cannot be one path segment, without asking', async (key) => {
+    await env.signIn();
+    await expect(PremiumStreamApi.episodes(2001, key)).rejects.toBeInstanceOf(RangeError);
+    expect(env.standIn.log.count({ path: '/svc/api/premium/stream/*' })).toBe(0);
+  });
 });
 
 describe('catalogue replies', () => {
