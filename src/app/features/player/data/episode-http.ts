@@ -3,6 +3,7 @@
 
 import { platform } from '../../../../platform/current';
 import type { HttpClient } from '../../../../platform/http';
+import { jsonNestingWithin } from '../../../core/utils/json-read';
 
 const CONNECT_MS = 8_000;
 const HEAD_MS = 8_000;
@@ -24,7 +25,9 @@ export class EpisodeHttp {
       timeouts: { connectMs: CONNECT_MS, headMs: HEAD_MS },
     });
     if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
-    return JSON.parse(strictUtf8.decode(reply.body));
+    const text = strictUtf8.decode(reply.body);
+    if (!jsonNestingWithin(text)) throw new Error('reply is nested too deep');
+    return JSON.parse(text);
   }
 
   /** Drops the kept client (tests switch platforms between cases). */
