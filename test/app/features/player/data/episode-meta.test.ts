@@ -94,8 +94,23 @@ describe('stripSummaryMarkup', () => {
     ['<p>  </p>', null],
     ['', null],
     [null, null],
+    ['c <> d', 'c <> d'],
+    ['a < b and c <> d', 'a d'],
+    ['x < y <i>z</i> done', 'x z done'],
+    ['<b>open <i', 'open <i'],
   ])('%j', (html, text) => {
     expect(stripSummaryMarkup(html)).toBe(text);
+  });
+
+  it.each([
+    ['"<" without ">"', '<'.repeat(80_000)],
+    ['"<x" without ">"', '<x'.repeat(40_000)],
+    ['"<>" pairs', '<>'.repeat(40_000)],
+  ])('takes linear time on 80 KB of %s', (_name, html) => {
+    const started = performance.now();
+    expect(stripSummaryMarkup(html)).toBe(html);
+    // A quadratic scan took seconds here; a linear one takes about a millisecond.
+    expect(performance.now() - started).toBeLessThan(250);
   });
 });
 
