@@ -248,7 +248,7 @@ function PillRow({ state, rowFocus, seasonFocus, rowScroll }: StackProps) {
   let status: string | null = null;
   if (viewing) {
     if (state.seasonLoading) status = 'Loading…';
-    else if (state.seasonFailed) status = 'Couldn’t load — try again';
+    else if (state.seasonFailed) status = "Couldn't load — try again";
     else if (episodes !== null && episodes.length === 0) status = 'No episodes yet';
   }
   const onFocus = (focused: boolean) => {
