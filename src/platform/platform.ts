@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock, MonotonicSource } from './clock';
 import type { Files } from './files';
 import type { HttpClientFactory } from './http';
 import type { LoopbackServerFactory } from './loopback-server';
@@ -16,6 +16,8 @@ import type { Clipboard, Crypto, HostChannels, Lifecycle, UrlOpener, Workers } f
 export interface Platform {
   settings: AppSettings;
   clock: Clock;
+  /** Measures real durations (a transfer's time), apart from the injected clock. */
+  monotonic: MonotonicSource;
   http: HttpClientFactory;
   files: Files;
   prefs: PrefStore;
