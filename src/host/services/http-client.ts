@@ -268,6 +268,8 @@ class Exchange {
   private request: ClientRequest | null = null;
   private response: IncomingMessage | null = null;
   private timer: TimerHandle | null = null;
+  /** The body's quiet-spell limit, apart from the phase timer (the whole body's limit). */
+  private idleTimer: TimerHandle | null = null;
   private failure: PlatformError | null = null;
   private settled = false;
   private reject: ((e: PlatformError) => void) | null = null;
@@ -339,13 +341,21 @@ class Exchange {
       };
       if (this.stoppedAtDeadline) return this.stopAtDeadline();
       this.arm(this.spec.timeouts.bodyMs, 'timeout.body', 'the body did not arrive in time');
+      this.armIdle();
       response.on('data', (chunk: Buffer) => {
         if (this.settled) return;
+        this.armIdle();
         const pending = onChunk(chunk);
         if (pending instanceof Promise) {
+          // While the consumer holds the chunk the network is paused on purpose: not a quiet link.
+          this.disarmIdle();
           response.pause();
           pending.then(
-            () => !this.settled && response.resume(),
+            () => {
+              if (this.settled) return;
+              this.armIdle();
+              response.resume();
+            },
             (e) => this.fail(e instanceof PlatformError ? e : fileError(e, 'write')),
           );
         }
@@ -407,6 +417,22 @@ class Exchange {
   private disarm(): void {
     this.timer?.cancel();
     this.timer = null;
+    this.disarmIdle();
+  }
+
+  private armIdle(): void {
+    this.disarmIdle();
+    const ms = this.spec.timeouts.idleMs;
+    if (ms === undefined || !Number.isFinite(ms) || this.settled) return;
+    this.idleTimer = this.spec.clock.setTimeout(
+      () => this.fail(httpError('timeout.idle', `no body bytes for ${ms} ms`)),
+      Math.max(0, ms),
+    );
+  }
+
+  private disarmIdle(): void {
+    this.idleTimer?.cancel();
+    this.idleTimer = null;
   }
 }
 

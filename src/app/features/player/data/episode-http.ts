@@ -7,6 +7,8 @@ import { jsonNestingWithin } from '../../../core/utils/json-read';
 
 const CONNECT_MS = 8_000;
 const HEAD_MS = 8_000;
+/** A body that goes quiet this long has stalled. */
+const IDLE_MS = 20_000;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -22,7 +24,7 @@ export class EpisodeHttp {
       method: 'GET',
       url,
       headers: { accept: 'application/json' },
-      timeouts: { connectMs: CONNECT_MS, headMs: HEAD_MS },
+      timeouts: { connectMs: CONNECT_MS, headMs: HEAD_MS, idleMs: IDLE_MS },
     });
     if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
     const text = strictUtf8.decode(reply.body);

@@ -258,6 +258,23 @@ describe('episode metadata from the guide and TVmaze', () => {
     expect(done).toBe(0);
   });
 
+  it.each([
+    ['the guide', () => QunelzivuEpisodeApi.episodeMeta(2001, 1), 'guide' as const],
+    ['TVmaze', () => TvMazeApi.episodeMeta('The Office Hours'), 'tvmaze' as const],
+  ])('gives up on a reply from %s whose body goes quiet for 20 seconds', async (_name, lookup, origin) => {
+    standIn.faults.set({ origin }, { stallAfterBytes: 10, times: 1 });
+    let done: number | null = null;
+    const pending = lookup().then((m) => (done = m.size));
+    await standIn.log.waitFor({ origin }, { timeoutMs: 5_000 });
+    // The head and the first bytes arrive for real before fake time moves.
+    await new Promise((r) => setTimeout(r, 100));
+    await clock.advance(19_900);
+    expect(done).toBeNull();
+    await clock.advance(200);
+    await pending;
+    expect(done).toBe(0);
+  });
+
   it('gives no metadata for an ambiguous TVmaze match, and remembers that', async () => {
     standIn.faults.set(
       { origin: 'tvmaze', path: '/search/shows' },
