@@ -4,9 +4,6 @@
  * own function of the same name, and `register-tv-routes.ts` imports it from there instead.
  */
 
-/** "/shell" and "/home", both the TV shell. */
-export function registerTvShellRoutes(): void {}
-
 /** "/search". */
 export function registerTvSearchRoute(): void {}
 
@@ -15,15 +12,6 @@ export function registerTvGridRoute(): void {}
 
 /** "/kids", "/kids/channel" and "/kids/shelf". */
 export function registerTvKidsRoutes(): void {}
-
-/** "/detail". */
-export function registerTvDetailRoute(): void {}
-
-/** "/login" (the pairing screen) and "/login/email" (the e-mail form). */
-export function registerTvLoginRoute(): void {}
-
-/** "/pair". */
-export function registerTvPairRoute(): void {}
 
 /** "/update". */
 export function registerTvUpdateRoute(): void {}
