@@ -81,7 +81,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   new WebAuthService({ clock, profileDir: join(dirs.dataDir, 'web-auth-profile'), env, log }).register(channels);
   registerUpdatesChannel(channels, { tempDir: dirs.temp, env, log });
   const lifecycle = new HostLifecycle();
-  const media = new MpvMediaService(engineSettingsFromEnv(env));
+  const media = new MpvMediaService(engineSettingsFromEnv(env), log, env);
   const platform: Platform = {
     settings: { ...settingsFromEnv(env), ...options.settings },
     clock,
