@@ -173,7 +173,8 @@ export function TvLoginScreen() {
 /** A button of the form, brought into view when it takes the focus. */
 function FormButton(props: TvButtonProps) {
   const reveal = useTvReveal();
-  return <TvButton {...props} onFocusChange={(focused) => focused && reveal(0.5)} />;
+  // The form's column is filled by its children: its buttons span its width.
+  return <TvButton {...props} width="fill" onFocusChange={(focused) => focused && reveal(0.5)} />;
 }
 
 interface ValueLineProps {

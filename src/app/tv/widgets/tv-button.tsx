@@ -17,10 +17,12 @@ export interface TvButtonProps {
   autofocus: boolean;
   focusNode?: FocusNode | null;
   onFocusChange?: ((focused: boolean) => void) | null;
+  /** "fill" stretches the pill across its parent's width (a form's buttons); "fit" (the default) hugs the label. */
+  width?: 'fit' | 'fill';
 }
 
 /** The remote-focusable pill button; its label is also what assistive technology reads. */
-export function TvButton({ label, onPressed, icon, variant, autofocus, focusNode, onFocusChange }: TvButtonProps) {
+export function TvButton({ label, onPressed, icon, variant, autofocus, focusNode, onFocusChange, width = 'fit' }: TvButtonProps) {
   const filled = variant === 'filled';
   const ink = filled ? cssVar('background') : cssVar('foreground');
   return (
@@ -31,10 +33,12 @@ export function TvButton({ label, onPressed, icon, variant, autofocus, focusNode
       autofocus={autofocus}
       borderRadius={999}
       semanticLabel={label}
+      fill={width === 'fill'}
       child={
         <div
           data-variant={variant}
           style={{
+            flex: width === 'fill' ? 1 : undefined,
             margin: 2,
             height: 56,
             padding: '0 28px',

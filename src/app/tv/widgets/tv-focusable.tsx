@@ -20,6 +20,8 @@ export interface TvFocusableProps {
   borderRadius?: number;
   /** What assistive technology announces, and what tests select by. */
   semanticLabel?: string | null;
+  /** Stretch across the parent's width instead of fitting the face. */
+  fill?: boolean;
 }
 
 /** Width of the focus ring; the face is always inset by it. */
@@ -35,7 +37,7 @@ export const disabledOpacity = 0.4;
  * focus moving never moves anything on the page. A disabled control (no `onPressed`) is
  * dimmed and passed over by arrows and Tab, yet it may keep or take the focus.
  */
-export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofocus = false, borderRadius = 0, semanticLabel }: TvFocusableProps) {
+export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofocus = false, borderRadius = 0, semanticLabel, fill = false }: TvFocusableProps) {
   const enabled = !!onPressed;
   const reduced = useReducedMotion();
   const latest = useRef(onPressed);
@@ -69,7 +71,8 @@ export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofo
       style={{
         display: 'flex',
         flex: 'none',
-        width: 'fit-content',
+        width: fill ? '100%' : 'fit-content',
+        boxSizing: 'border-box',
         border: `${focusRingWidth}px solid ${focused ? cssVar('brand') : 'transparent'}`,
         borderRadius,
         transform: focused ? `scale(${focusScale})` : 'none',
@@ -78,7 +81,7 @@ export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofo
         cursor: enabled ? 'pointer' : undefined,
       }}
     >
-      <div style={{ display: 'flex', opacity: enabled ? 1 : disabledOpacity }}>{child}</div>
+      <div style={{ display: 'flex', flex: fill ? 1 : undefined, minWidth: 0, opacity: enabled ? 1 : disabledOpacity }}>{child}</div>
     </div>
   );
 }
