@@ -103,7 +103,17 @@ export function ScrollView({ axis, children, style, contentStyle, debugLabel, co
     const target = transformScrollTarget(viewport.current, content.current, axis, focus.geometry, node.debugLabel || node);
     node.scroller = target;
     controller?.attach(target, frames);
+    // Content that shrinks (a rail removed) or a viewport that grows would leave the list
+    // scrolled past its end, showing nothing: the offset is pulled back to the new end.
+    const keepInRange = () => {
+      const end = target.maxOffset();
+      if (target.offset() > end) target.setOffset(end);
+    };
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(keepInRange);
+    resizes?.observe(viewport.current);
+    resizes?.observe(content.current);
     return () => {
+      resizes?.disconnect();
       node.scroller = null;
       controller?.detach(target);
     };
