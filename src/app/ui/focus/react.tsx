@@ -129,11 +129,12 @@ export function ScrollView({ axis, children, style, contentStyle, debugLabel, co
 }
 
 /** Brings a node into view in every list that holds it, at an alignment (0.5 centres it). */
-export function useReveal(): (node: FocusNode, alignment?: number, durationMs?: number) => void {
+export function useReveal(): (node: FocusNode, alignment?: number, durationMs?: number, margin?: number) => void {
   const { focus, frames } = useUiServices();
   const reduced = useReducedMotion();
   return useCallback(
-    (node, alignment = 0.5, durationMs = 220) => reveal(node, focus.geometry, frames, { alignment, durationMs, reducedMotion: reduced }),
+    (node, alignment = 0.5, durationMs = 220, margin = 0) =>
+      reveal(node, focus.geometry, frames, { alignment, durationMs, reducedMotion: reduced, margin }),
     [focus, frames, reduced],
   );
 }
