@@ -1,3 +1,4 @@
+import type { AppAssets } from './assets';
 import type { Clock, MonotonicSource } from './clock';
 import type { Files } from './files';
 import type { HttpClientFactory } from './http';
@@ -29,6 +30,8 @@ export interface Platform {
   channels: HostChannels;
   workers: Workers;
   crypto: Crypto;
+  /** The app's own asset files, read as text. */
+  assets: AppAssets;
   /** Media players over libmpv, one per player screen. */
   media: MediaPlayerService;
 }

@@ -10,8 +10,5 @@ export function registerTvSearchRoute(): void {}
 /** "/grid". */
 export function registerTvGridRoute(): void {}
 
-/** "/kids", "/kids/channel" and "/kids/shelf". */
-export function registerTvKidsRoutes(): void {}
-
 /** "/update". */
 export function registerTvUpdateRoute(): void {}

@@ -1,15 +1,7 @@
 /**
- * Start-up steps whose owners have not landed yet: the kids' catalogue and the remembered kids
- * channel. Each completes at once and does nothing; start-up calls them through these names
- * until the kids' channel provides its own.
+ * A start-up step whose owner has not landed yet: the remembered kids channel. It completes at
+ * once and does nothing; start-up calls it through this name until kids playback provides its own.
  */
-export const KidsData = {
-  /** The loaded kids catalogue; for now nothing to load. */
-  ensure(): Promise<void> {
-    return Promise.resolve();
-  },
-};
-
 export const KidsResume = {
   instance: {
     /** Reads the remembered kids channel; for now there is none. */

@@ -10,6 +10,7 @@ import type { SecureStore } from '../secure-store';
 import type { Clipboard, Crypto, HostChannels, Lifecycle, LifecycleState, UrlOpener, Workers } from '../system';
 import type { BridgeClient } from './connection';
 import { parseJsonInWorker } from './json-worker';
+import { pageAssets } from './page-assets';
 import { bridgeMediaService } from './media-player';
 
 /** The part of the page's document the life-cycle follows. */
@@ -33,6 +34,7 @@ export async function makeBridgePlatform(client: BridgeClient, doc: VisibilitySo
     channels: hostChannels(client),
     workers: { parseJson: parseJsonInWorker } satisfies Workers,
     crypto: browserCrypto,
+    assets: pageAssets,
     media: bridgeMediaService(client),
   };
 }
