@@ -118,6 +118,7 @@ class ErrorBoxEngine implements ErrorReporter {
   private spoolChain: Promise<void> = Promise.resolve();
   private spoolWriteQueued = false;
   private spoolLoaded: Promise<void> = Promise.resolve();
+  private spoolRead = false;
   private flushTimer: TimerHandle | null = null;
   private flushAt: number | null = null;
   private floor = 0;
@@ -134,8 +135,10 @@ class ErrorBoxEngine implements ErrorReporter {
     void this.installId();
     // The spool of an earlier run is read as the chain's first job: a capture's spool write queued
     // behind it can neither overwrite the old reports before they are read nor be read back as old.
-    this.spoolChain = this.spoolChain.then(() => this.loadSpool()).catch(() => {});
-    this.spoolLoaded = this.spoolChain;
+    this.spoolLoaded = this.loadSpool()
+      .catch(() => {})
+      .finally(() => (this.spoolRead = true));
+    this.spoolChain = this.spoolLoaded;
   }
 
   dispose(): void {
@@ -394,7 +397,7 @@ class ErrorBoxEngine implements ErrorReporter {
 
   private async drain(): Promise<void> {
     // Old reports go before newer ones, so nothing is sent until the spool has been read.
-    await this.spoolLoaded;
+    if (!this.spoolRead) await this.spoolLoaded;
     const id = await this.installId();
     while (this.pending.length > 0 && !this.disposed) {
       const batch = this.pending.slice(0, errorBoxPolicy.batchSize);
