@@ -58,12 +58,19 @@ export function buildPage() {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 
+export async function buildHostBundle() {
+  const { buildHost } = await import(pathToFileURL(join(root, 'scripts', 'build-host.mjs')).href);
+  await buildHost();
+}
+
 export async function setup({ page = true } = {}) {
   const started = Date.now();
   ensureSystemPackages();
   ensureNodeModules();
   await ensureMedia();
   if (page) buildPage();
+  console.log('[setup] bundling the host (a few seconds)');
+  await buildHostBundle();
   console.log(`[setup] ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

@@ -174,7 +174,7 @@ export function TvLoginScreen() {
 function FormButton(props: TvButtonProps) {
   const reveal = useTvReveal();
   // The form's column is filled by its children: its buttons span its width.
-  return <TvButton {...props} width="fill" onFocusChange={(focused) => focused && reveal(0.5)} />;
+  return <TvButton {...props} stretch onFocusChange={(focused) => focused && reveal(0.5)} />;
 }
 
 interface ValueLineProps {
