@@ -51,9 +51,15 @@ async function start(): Promise<void> {
 }
 
 const spoolPath = 'error_box/spool.json';
+// The reporter may remove the spool between the look and the read: a file gone by then is no spool.
 const readSpool = async () => {
   const stat = await platform().files.stat('support', spoolPath);
-  return stat ? JSON.parse(await platform().files.readText('support', spoolPath)) : null;
+  if (!stat) return null;
+  const text = await platform().files.readText('support', spoolPath).catch(async (e: unknown) => {
+    if (!(await platform().files.stat('support', spoolPath))) return null;
+    throw e;
+  });
+  return text === null ? null : JSON.parse(text);
 };
 
 describe('reports', () => {
