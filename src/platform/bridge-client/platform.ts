@@ -1,5 +1,5 @@
 import { PlatformError, type CancelSignal, type Disposable } from '../errors';
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock, MonotonicSource, TimerHandle } from '../clock';
 import type { DirEntry, FileRangeRef, FileRootName, Files, FileStat } from '../files';
 import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpFileResult, HttpMeasureResult, HttpRequest, HttpResponse } from '../http';
 import type { LoopbackExchange, LoopbackHandler, LoopbackRequest, LoopbackResponse, LoopbackServer, LoopbackServerFactory } from '../loopback-server';
@@ -22,6 +22,7 @@ export async function makeBridgePlatform(client: BridgeClient, doc: VisibilitySo
   return {
     settings: client.hello.settings,
     clock: browserClock,
+    monotonic: browserMonotonic,
     http: httpFactory(client),
     files: bridgeFiles(client),
     prefs,
@@ -255,6 +256,8 @@ const browserCrypto: Crypto = {
 };
 
 const handle = (cancel: () => void): TimerHandle => ({ cancel });
+
+export const browserMonotonic: MonotonicSource = { now: () => performance.now() };
 
 export const browserClock: Clock = {
   now: () => Date.now(),
