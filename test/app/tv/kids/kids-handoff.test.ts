@@ -55,6 +55,8 @@ beforeEach(async () => {
       posters: JSON.stringify({ posters: { '3002': 'poster/button-harbour.jpg' } }),
     }),
   );
+  // Signed in on the day the tests play, so the session's lifetime counts from it.
+  env.clock.set(at(0, 0));
   await env.settle(AuthService.instance.signIn(seededAccounts.premium.email, seededAccounts.premium.password));
   standIn.log.clear();
 });
