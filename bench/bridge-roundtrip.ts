@@ -1,7 +1,7 @@
 // Round trip of small bridge calls: 10,000 sequential pings from the page in headless Chromium,
 // and the same from a Node client, which shows the host's own share.
 import { WebSocket } from 'ws';
-import { BridgeClient, type SocketLike } from '../src/platform/bridge-client/connection';
+import { BridgeClient, type SocketLike } from '../src/bridge-client/connection';
 import { quantile, startRig } from './bridge-harness';
 
 const report = (who: string, times: number[]) => {
@@ -15,7 +15,7 @@ const report = (who: string, times: number[]) => {
 const rig = await startRig();
 try {
   const inPage = await rig.page.evaluate(async () => {
-    const { BridgeClient } = (window as unknown as { QZBridge: typeof import('../src/platform/bridge-client/connection') }).QZBridge;
+    const { BridgeClient } = (window as unknown as { QZBridge: typeof import('../src/bridge-client/connection') }).QZBridge;
     const secret = new URLSearchParams(location.hash.slice(1)).get('secret')!;
     const client = await BridgeClient.connect(`ws://${location.host}/bridge`, secret);
     for (let i = 0; i < 500; i++) await client.call('bridge', 'ping');

@@ -2,7 +2,7 @@
 // and theme, and the player opened through openPlayer (with or without the TV chrome) or its
 // screen mounted on a route of its own, driven from the test through window.qzPlayerFixture.
 import { createRoot } from 'react-dom/client';
-import { connectPageBridge } from '../../src/platform/bridge-client/boot';
+import { connectPageBridge } from '../../src/bridge-client/boot';
 import { platform, setPlatform } from '../../src/platform/current';
 import { CookieJar } from '../../src/app/core/api/cookie-jar';
 import { initMediaPlayer, MediaPlayerClient } from '../../src/app/core/media/media-player-client';

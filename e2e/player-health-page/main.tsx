@@ -2,7 +2,7 @@
 // app's root navigator, and what the tests of its watchdogs and progress read of it, through
 // window.qzHealth.
 import { createRoot } from 'react-dom/client';
-import { connectPageBridge } from '../../src/platform/bridge-client/boot';
+import { connectPageBridge } from '../../src/bridge-client/boot';
 import { setPlatform } from '../../src/platform/current';
 import { CookieJar } from '../../src/app/core/api/cookie-jar';
 import { initMediaPlayer } from '../../src/app/core/media/media-player-client';

@@ -2,7 +2,7 @@
 // steps and the hand-off to the opener are filled in with episode stepping.
 
 import type { StreamEpisode } from '../../core/api/stream-catalogue';
-import { resolutionHeight } from './data/release-name-parsers';
+import { resolutionHeight } from '../content/data/release-name-parsers';
 import { StreamOption } from './data/stream-option';
 import type { PlayerScreenState } from './player-screen-state';
 

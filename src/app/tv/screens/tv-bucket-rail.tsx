@@ -4,7 +4,7 @@ import { cssVar } from '../../core/theme/colors';
 import { body } from '../../core/theme/typography';
 import { AppIcon } from '../../core/widgets/AppIcon';
 import type { IconData } from '../../core/widgets/icons';
-import type { ApiContent } from '../../features/home/api-content';
+import type { ApiContent } from '../../core/api/api-content';
 import { fetchWatchType, uniqueById } from '../../features/home/home-feed';
 import { useNavigator } from '../../ui/nav/hooks';
 import { showTvBucketPicker } from './tv-bucket-picker';

@@ -1,4 +1,4 @@
-import type { ApiContent } from '../../features/home/api-content';
+import type { ApiContent } from '../../core/api/api-content';
 
 /** The argument of "/detail": which title to open, and what to show while its page loads. */
 export class TvDetailArgs {

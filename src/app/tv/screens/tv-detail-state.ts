@@ -8,7 +8,7 @@ import { showAppSnackBar } from '../../core/widgets/snack-bar';
 import { AuthService } from '../../features/auth/auth-service';
 import { fetchDetail, type ContentDetail } from '../../features/content/data/content-detail';
 import { InteractionsStore } from '../../features/content/data/interactions';
-import { ApiContent } from '../../features/home/api-content';
+import { ApiContent } from '../../core/api/api-content';
 import { prefetchStreamCatalogue, startStream, type LaunchContext } from '../../features/player/stream-launcher';
 import type { Navigator } from '../../ui/nav/navigator';
 import { Observable } from '../../ui/observable';

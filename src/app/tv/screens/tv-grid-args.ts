@@ -1,4 +1,4 @@
-import type { ApiContent } from '../../features/home/api-content';
+import type { ApiContent } from '../../core/api/api-content';
 
 /** The argument of "/grid": a heading (empty when the opener has none) and the titles in order. */
 export class TvGridArgs {

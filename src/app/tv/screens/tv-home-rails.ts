@@ -1,4 +1,4 @@
-import type { ApiContent } from '../../features/home/api-content';
+import type { ApiContent } from '../../core/api/api-content';
 import type { ContentTypeFilter } from '../../features/home/content-type-filter';
 import { uniqueById, type ApiBucket, type ApiHomeRow, type HomeData } from '../../features/home/home-feed';
 

@@ -4,7 +4,7 @@ import { cssVar } from '../../core/theme/colors';
 import { head } from '../../core/theme/typography';
 import { AppIcon } from '../../core/widgets/AppIcon';
 import { Icons } from '../../core/widgets/icons';
-import type { ApiContent } from '../../features/home/api-content';
+import type { ApiContent } from '../../core/api/api-content';
 import type { Navigator } from '../../ui/nav/navigator';
 import { tvRoutes } from '../tv-routes';
 import { TvCard } from '../widgets/tv-card';

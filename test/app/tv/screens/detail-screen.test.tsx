@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { detailFixtureIds, type StandIn } from '../../../../stand-in/index';
 import { appSnackBars } from '../../../../src/app/core/widgets/snack-bar';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { ApiContent } from '../../../../src/app/features/home/api-content';
+import { ApiContent } from '../../../../src/app/core/api/api-content';
 import { tvChromeDescriptor } from '../../../../src/app/tv/player/tv-chrome-descriptor';
 import { TvDetailArgs } from '../../../../src/app/tv/screens/tv-detail-args';
 import { metaItems, oneDecimal, tvDetailParts } from '../../../../src/app/tv/screens/tv-detail-screen';

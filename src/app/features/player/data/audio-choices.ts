@@ -4,7 +4,7 @@
 import { canonicalLanguage, languageName } from './audio-languages';
 import type { AudioTrack } from '../../../../platform/media-player';
 import type { StreamOption } from './stream-option';
-import { resolutionHeight } from './release-name-parsers';
+import { resolutionHeight } from '../../content/data/release-name-parsers';
 
 export interface AudioChoice {
   readonly code: string;

@@ -12,7 +12,7 @@ import {
 } from '../../content/data/release-names';
 import { parseAudioTags } from './audio-tags';
 import type { SeriesCatalogue, StreamCandidate } from './catalogue-shapes';
-import { parseCodec, parseEncoder, parseResolution, resolutionHeight } from './release-name-parsers';
+import { parseCodec, parseEncoder, parseResolution, resolutionHeight } from '../../content/data/release-name-parsers';
 
 const GIB = 1_073_741_824;
 

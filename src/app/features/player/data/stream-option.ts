@@ -11,7 +11,7 @@ import {
   parseEncoder,
   parseResolution,
   resolutionHeight,
-} from './release-name-parsers';
+} from '../../content/data/release-name-parsers';
 import { formatBitrate, formatSize } from './stream-format';
 
 const CODEC_LABEL: Readonly<Record<string, string>> = { h264: 'H.264', hevc: 'HEVC', av1: 'AV1' };

@@ -1,4 +1,4 @@
-import { isJsonObject, readBool, readList, readString, type JsonObject } from '../../core/utils/json-read';
+import { isJsonObject, readBool, readList, readString, type JsonObject } from '../utils/json-read';
 
 /** A number from a JSON number (whole part) or from text spelling an integer; null otherwise. */
 export function apiInt(value: unknown): number | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiContent, apiDouble, apiInt } from '../../../../src/app/features/home/api-content';
+import { ApiContent, apiDouble, apiInt } from '../../../../src/app/core/api/api-content';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
 
 describe('lenient numbers', () => {

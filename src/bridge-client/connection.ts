@@ -1,4 +1,4 @@
-import { PlatformError, type CancelSignal, type Disposable } from '../errors';
+import { PlatformError, type CancelSignal, type Disposable } from '../platform/errors';
 import {
   bridgeProtocol,
   decodeTop,
@@ -11,7 +11,7 @@ import {
   type Hello,
   type HostMessage,
   type PageMessage,
-} from '../bridge-protocol';
+} from '../platform/bridge-protocol';
 import { fromBase64, toBase64 } from './base64';
 
 /** The part of a WebSocket the client uses; the browser's and the "ws" package's both fit. */

@@ -6,7 +6,7 @@ import {
   parseEncoder,
   parseResolution,
   resolutionHeight,
-} from '../../../../../src/app/features/player/data/release-name-parsers';
+} from '../../../../../src/app/features/content/data/release-name-parsers';
 import { formatBitrate, formatSize } from '../../../../../src/app/features/player/data/stream-format';
 
 describe('parseResolution', () => {

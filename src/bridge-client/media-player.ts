@@ -1,4 +1,4 @@
-import { PlatformError, type Disposable } from '../errors';
+import { PlatformError, type Disposable } from '../platform/errors';
 import {
   disposedPlayerError,
   frameHeaderBytes,
@@ -14,7 +14,7 @@ import {
   type SubtitleTrack,
   type VideoFrame,
   type VideoFrameReader,
-} from '../media-player';
+} from '../platform/media-player';
 import type { BridgeClient } from './connection';
 
 /** The page's media players: each one lives on the host and is driven over the "media" channel. */

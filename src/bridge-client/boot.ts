@@ -1,6 +1,6 @@
-import { PlatformError } from '../errors';
-import type { Platform } from '../platform';
-import { bridgePath } from '../bridge-protocol';
+import { PlatformError } from '../platform/errors';
+import type { Platform } from '../platform/platform';
+import { bridgePath } from '../platform/bridge-protocol';
 import { BridgeClient } from './connection';
 import { makeBridgePlatform } from './platform';
 

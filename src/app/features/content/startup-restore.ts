@@ -1,7 +1,7 @@
 import { PremiumStatus } from '../../core/api/premium-status';
-import { ContinueWatching } from '../content/data/continue-watching';
-import { InteractionsStore } from '../content/data/interactions';
-import { AuthService } from './auth-service';
+import { ContinueWatching } from './data/continue-watching';
+import { InteractionsStore } from './data/interactions';
+import { AuthService } from '../auth/auth-service';
 
 export interface StartupRestoreOptions {
   /** Started right after the marks, without waiting (the kids' data and its remembered channel). */

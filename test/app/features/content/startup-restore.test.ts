@@ -2,10 +2,10 @@ import { expect, it } from 'vitest';
 import { seededAccounts, type StandIn } from '../../../../stand-in/index';
 import { PremiumStatus } from '../../../../src/app/core/api/premium-status';
 import { AuthService } from '../../../../src/app/features/auth/auth-service';
-import { restoreAtStartup } from '../../../../src/app/features/auth/startup-restore';
+import { restoreAtStartup } from '../../../../src/app/features/content/startup-restore';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { accountEnvEachTest, waitFor, waitForAsync, type AccountEnv } from './account-env';
+import { accountEnvEachTest, waitFor, waitForAsync, type AccountEnv } from '../auth/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;
