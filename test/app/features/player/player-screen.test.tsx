@@ -10,7 +10,7 @@ import { ResumeCacheSwitch, startTexts } from '../../../../src/app/features/play
 import type { TvChromeDescriptor } from '../../../../src/app/features/player/tv-chrome';
 import { frameScheduler } from '../../../../src/app/ui/frames';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
-import { FakeGeometry } from '../../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../../support/fake-geometry';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { UiRoot } from '../../../../src/app/ui/UiRoot';
