@@ -1,4 +1,4 @@
-import { PlatformError, type CancelSignal, type Disposable } from '../platform/errors';
+import { cancelledError, PlatformError, type CancelSignal, type Disposable } from '../platform/errors';
 import {
   bridgeProtocol,
   decodeTop,
@@ -13,6 +13,7 @@ import {
   type PageMessage,
 } from '../platform/bridge-protocol';
 import { fromBase64, toBase64 } from './base64';
+import { callEach } from '../platform/listeners';
 
 /** The part of a WebSocket the client uses; the browser's and the "ws" package's both fit. */
 export interface SocketLike {
@@ -37,7 +38,7 @@ export interface CallOptions {
   onProgress?: (data: unknown) => void;
 }
 
-const cancelled = () => new PlatformError('cancelled', 'cancelled', 'cancelled');
+const cancelled = () => cancelledError();
 const disconnected = () => new PlatformError('transport', 'transport.disconnected', 'the host connection is closed');
 
 interface PendingCall {
@@ -242,7 +243,7 @@ export class BridgeClient {
     for (const call of this.calls.values()) call.reject(disconnected());
     this.calls.clear();
     this.listeners.clear();
-    for (const l of [...this.closeListeners]) l();
+    callEach(this.closeListeners, undefined, 'bridge');
     this.closeListeners.clear();
   }
 }

@@ -1,6 +1,7 @@
 import { PlatformError, type Disposable } from '../platform/errors';
 import {
   disposedPlayerError,
+  isDisposedPlayerError,
   frameHeaderBytes,
   readFrameHeader,
   type AudioTrack,
@@ -16,6 +17,7 @@ import {
   type VideoFrameReader,
 } from '../platform/media-player';
 import type { BridgeClient } from './connection';
+import { callEach } from '../platform/listeners';
 
 /** The page's media players: each one lives on the host and is driven over the "media" channel. */
 export function bridgeMediaService(client: BridgeClient): MediaPlayerService {
@@ -49,13 +51,7 @@ class BridgeMediaPlayer implements MediaPlayer {
     if (e.type === 'property') this.values.set(e.name, e.value);
     else if (e.type === 'tracks') this.tracks = e;
     else if (e.type === 'selection') this.selection = e;
-    for (const l of [...this.listeners]) {
-      try {
-        l(e);
-      } catch (err) {
-        console.error('[media] event listener failed:', err);
-      }
-    }
+    callEach(this.listeners, e, 'media');
     if (e.type === 'disposed') this.markDisposed();
   }
 
@@ -69,7 +65,7 @@ class BridgeMediaPlayer implements MediaPlayer {
     try {
       return await this.client.call<T>('media', 'call', { player: this.id, method, args });
     } catch (e) {
-      if (this.disposing || (e instanceof PlatformError && e.code === 'player.gone')) throw disposedPlayerError();
+      if (this.disposing || isDisposedPlayerError(e)) throw disposedPlayerError();
       throw e;
     }
   }
@@ -117,7 +113,7 @@ class BridgeMediaPlayer implements MediaPlayer {
     );
     this.disposing = done;
     this.subscription.dispose();
-    for (const l of [...this.listeners]) l({ type: 'disposed' });
+    callEach(this.listeners, { type: 'disposed' }, 'media');
     this.listeners.clear();
     return done;
   }

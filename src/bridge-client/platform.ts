@@ -1,4 +1,4 @@
-import { PlatformError, type CancelSignal, type Disposable } from '../platform/errors';
+import { cancelledError, PlatformError, type CancelSignal, type Disposable } from '../platform/errors';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { DirEntry, FileRangeRef, FileRootName, Files, FileStat } from '../platform/files';
 import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpFileResult, HttpMeasureResult, HttpRequest, HttpResponse } from '../platform/http';
@@ -11,6 +11,7 @@ import type { Clipboard, Crypto, HostChannels, Lifecycle, LifecycleState, UrlOpe
 import type { BridgeClient } from './connection';
 import { parseJsonInWorker } from './json-worker';
 import { bridgeMediaService } from './media-player';
+import { callEach } from '../platform/listeners';
 
 /** The part of the page's document the life-cycle follows. */
 export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener'>;
@@ -147,7 +148,7 @@ function loopbackFactory(client: BridgeClient): LoopbackServerFactory {
     if (ev.type === 'disconnect') {
       const ls = hangUps.get(ev.exchange);
       hangUps.delete(ev.exchange);
-      ls?.forEach((l) => l());
+      if (ls) callEach(ls, undefined, 'loopback');
       return;
     }
     const handler = handlers.get(ev.server);
@@ -209,7 +210,7 @@ function pageLifecycle(client: BridgeClient, doc: VisibilitySource): Lifecycle {
   const move = (next: LifecycleState) => {
     if (state === 'detached' || next === state) return;
     state = next;
-    for (const l of [...listeners]) l(next);
+    callEach(listeners, next, 'lifecycle');
   };
   // A hidden page goes through "hidden" to "paused", as an app sent to the background does;
   // leaving the page for good is "detached".
@@ -267,10 +268,10 @@ export const browserClock: Clock = {
   },
   delay(ms: number, signal?: CancelSignal) {
     return new Promise<void>((resolve, reject) => {
-      if (signal?.aborted) return reject(new PlatformError('cancelled', 'cancelled', 'cancelled'));
+      if (signal?.aborted) return reject(cancelledError());
       const onAbort = () => {
         clearTimeout(t);
-        reject(new PlatformError('cancelled', 'cancelled', 'cancelled'));
+        reject(cancelledError());
       };
       const t = setTimeout(() => {
         signal?.removeEventListener('abort', onAbort);

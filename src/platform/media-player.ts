@@ -1,4 +1,4 @@
-import type { Disposable } from './errors';
+import { PlatformError, type Disposable } from './errors';
 
 /**
  * The media-player layer: one player per player screen, each with its own libmpv instance whose
@@ -160,8 +160,8 @@ export interface VideoFrameReader {
 }
 
 /**
- * One player. Every call after `dispose` fails with an error whose message contains
- * "has been disposed".
+ * One player. Every call after `dispose` fails with `disposedPlayerError()` (the cancel kind,
+ * code "player.gone"), on every side of the bridge.
  */
 export interface MediaPlayer {
   /**
@@ -213,9 +213,14 @@ export interface MediaPlayerService {
   create(options?: MediaPlayerOptions): Promise<MediaPlayer>;
 }
 
-/** Builds the error every call of a disposed player fails with. */
-export function disposedPlayerError(): Error {
-  return new Error('The media player has been disposed.');
+/** Builds the error every call of a disposed player fails with: its owner ended the work. */
+export function disposedPlayerError(): PlatformError {
+  return new PlatformError('cancelled', 'player.gone', 'The media player has been disposed.');
+}
+
+/** Whether an error is the one a disposed player fails with. */
+export function isDisposedPlayerError(error: unknown): boolean {
+  return error instanceof PlatformError && error.code === 'player.gone';
 }
 
 /**

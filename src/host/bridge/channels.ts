@@ -1,4 +1,4 @@
-import { PlatformError, type Disposable } from '../../platform/errors';
+import { cancelledError, PlatformError, type Disposable } from '../../platform/errors';
 import { errorToWire, type HostMessage, type PageMessage } from '../../platform/bridge-protocol';
 
 /** One page connected over the bridge. */
@@ -75,7 +75,7 @@ export class ChannelServer {
         set!.delete(waiter);
         const ch = this.channels.get(name);
         if (ch) resolve(ch);
-        else if (signal.aborted) reject(new PlatformError('cancelled', 'cancelled', 'cancelled'));
+        else if (signal.aborted) reject(cancelledError());
         else reject(new PlatformError('notImplemented', 'channel.unknown', `no host channel "${name}"`));
       };
       const waiter = done;
@@ -106,10 +106,10 @@ export class ChannelServer {
         const channel = await this.channel(ch, ac.signal);
         const progress = (d: unknown) => safeSend({ t: 'progress', id, d: this.encode(d) });
         const r = await channel.call(m, this.decode(a), { peer, signal: ac.signal, progress });
-        if (ac.signal.aborted) throw new PlatformError('cancelled', 'cancelled', 'cancelled');
+        if (ac.signal.aborted) throw cancelledError();
         safeSend({ t: 'ok', id, r: this.encode(r) });
       } catch (e) {
-        const err = ac.signal.aborted ? errorToWire(new PlatformError('cancelled', 'cancelled', 'cancelled')) : errorToWire(e);
+        const err = ac.signal.aborted ? errorToWire(cancelledError()) : errorToWire(e);
         safeSend({ t: 'err', id, e: err });
       } finally {
         calls.delete(id);

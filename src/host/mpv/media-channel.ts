@@ -1,5 +1,6 @@
-import { PlatformError, type Disposable } from '../../platform/errors';
+import type { Disposable } from '../../platform/errors';
 import {
+  disposedPlayerError,
   frameHeaderBytes,
   writeFrameHeader,
   type AudioTrack,
@@ -116,7 +117,7 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
   let nextId = 1;
   const own = (a: Args, peer: PeerInfo): MpvPlayer => {
     const entry = players.get(count(a, 'player'));
-    if (!entry || entry.peer !== peer.id) throw new PlatformError('host', 'player.gone', 'The media player has been disposed.');
+    if (!entry || entry.peer !== peer.id) throw disposedPlayerError();
     return entry.player;
   };
 

@@ -24,6 +24,7 @@ import { EventId, Format, libmpv, offThread, readInt, readNode, readPtr, readStr
 import { engineHwdec } from './hwdec';
 import { RenderSurface } from './render-surface';
 import { tracksFromTrackList } from './track-list';
+import { callEach } from '../../platform/listeners';
 
 export interface MpvEngineSettings {
   /** The audio output ("null" in tests); libmpv's own choice when absent. */
@@ -151,13 +152,7 @@ export class MpvPlayer implements MediaPlayer {
   }
 
   private emit(event: MediaPlayerEvent): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(event);
-      } catch (e) {
-        console.error('[mpv] event listener failed:', e);
-      }
-    }
+    callEach(this.listeners, event, 'mpv');
   }
 
   private drain(): void {

@@ -1,5 +1,6 @@
 import { PlatformError, type Disposable } from '../../platform/errors';
 import type { HostChannels } from '../../platform/system';
+import { callEach } from '../../platform/listeners';
 
 export type ChannelMethodHandler = (args: unknown) => unknown | Promise<unknown>;
 
@@ -44,7 +45,7 @@ export class HostChannelRegistry implements HostChannels {
 
   /** Sends a message from the host to the app's listeners of a channel. */
   emit(channel: string, method: string, args?: unknown): void {
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(method, args);
+    callEach([...(this.listeners.get(channel) ?? [])].map((l) => () => l(method, args)), undefined, 'channels');
   }
 }
 

@@ -6,7 +6,7 @@ import { isIP } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { PlatformError, type CancelSignal } from '../../platform/errors';
+import { cancelledError, PlatformError, type CancelSignal, type PlatformErrorCode } from '../../platform/errors';
 import type {
   FileRootName,
   HttpClient,
@@ -394,7 +394,7 @@ class Exchange {
 
   private readonly onAbort = () => this.fail(cancelled());
 
-  private arm(ms: number | undefined, code: string, what: string): void {
+  private arm(ms: number | undefined, code: PlatformErrorCode, what: string): void {
     this.disarm();
     if (ms === undefined || !Number.isFinite(ms) || this.settled) return;
     this.timer = this.spec.clock.setTimeout(() => this.fail(httpError(code, `${what} within ${ms} ms`)), Math.max(0, ms));
@@ -536,4 +536,4 @@ function isLoopbackName(host: string): boolean {
   return false;
 }
 
-const cancelled = () => new PlatformError('cancelled', 'cancelled', 'the request was cancelled');
+const cancelled = () => cancelledError('the request was cancelled');

@@ -79,7 +79,7 @@ function videoParamsOf(v: PropertyValue): VideoParams | null {
 /**
  * The app's handle on one media player: its calls, and the state and streams the player screen
  * reads. Made at once; the engine behind it is created on the host meanwhile, and calls wait
- * for it. Every call after `dispose` fails with an error whose message contains "has been disposed".
+ * for it. Every call after `dispose` fails with the platform's disposed-player error ("player.gone").
  */
 export class MediaPlayerClient {
   private readonly emitter = new Emitter<StreamEvents>();

@@ -1,13 +1,7 @@
 // Media-player calls that may race the player's disposal: a call on a player that has already
 // gone answers false instead of failing.
 
-import type { MediaPlayer } from '../../../platform/media-player';
-
-/** The error every call of a disposed player fails with ("… has been disposed"). */
-export function isDisposedPlayerError(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  return String(error.message).includes('has been disposed');
-}
+import { isDisposedPlayerError, type MediaPlayer } from '../../../platform/media-player';
 
 export class PlayerLifetime {
   private constructor() {}

@@ -11,6 +11,7 @@ import { MacWindow } from '../../core/utils/mac-window';
 import { ContinueWatching } from '../content/data/continue-watching';
 import { FocusNode } from '../../ui/focus/node';
 import type { Clock, TimerHandle } from '../../../platform/clock';
+import { callEach } from '../../../platform/listeners';
 import type { Disposable } from '../../../platform/errors';
 import type { SubtitleTrack } from '../../../platform/media-player';
 import type { HostChannels, Lifecycle, LifecycleState } from '../../../platform/system';
@@ -277,7 +278,7 @@ export class PlayerScreenState {
   setState(change: () => void = () => {}): void {
     change();
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    callEach(this.listeners, undefined, 'player');
   }
 
   // Life.

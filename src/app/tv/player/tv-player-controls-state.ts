@@ -10,6 +10,7 @@ import type { TvKeyEvent } from '../../ui/keys/key-event';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { nextSeekTarget, seekCommitMs, seekRepeatSeconds, seekStepSeconds } from './tv-chrome-seek';
 import { seasonName } from './tv-season-panel';
+import { callEach } from '../../../platform/listeners';
 
 /** Quiet playback hides the chrome after this long. */
 export const autoHideMs = 3_200;
@@ -76,7 +77,7 @@ export class TvPlayerControlsState {
   setState(change: () => void): void {
     change();
     this.revision++;
-    for (const l of [...this.listeners]) l();
+    callEach(this.listeners, undefined, 'player');
     if (this.visible !== this.reportedVisible) {
       this.reportedVisible = this.visible;
       this.inputs.onChromeChanged(this.visible);

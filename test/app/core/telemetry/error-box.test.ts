@@ -228,7 +228,7 @@ describe('filters', () => {
       ErrorBox.handleUiError({ error: new PlatformError('host', 'Clipboard error', 'no text'), context: 'while pasting text' });
     paste();
     paste();
-    const creation = () => ErrorBox.handlePlatformError(new PlatformError('host', 'x', 'WebView2 could not be created: no runtime'), null);
+    const creation = () => ErrorBox.handlePlatformError(new PlatformError('host', 'internal', 'WebView2 could not be created: no runtime'), null);
     creation();
     creation();
     const detached = new TypeError('null is not an object');

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaPlayerClient } from '../../../../src/app/core/media/media-player-client';
 import { MpvMediaService } from '../../../../src/host/mpv/media-service';
 import { makeNodeClock } from '../../../../src/host/services/node-clock';
-import { isDisposedPlayerError, PlayerLifetime } from '../../../../src/app/features/player/player-lifetime';
+import { PlayerLifetime } from '../../../../src/app/features/player/player-lifetime';
+import { disposedPlayerError, isDisposedPlayerError } from '../../../../src/platform/media-player';
 import { ensureMedia, media } from '../../../host/mpv/harness';
 
 const service = new MpvMediaService({ ao: 'null', decoderThreads: 2 });
@@ -22,7 +23,9 @@ describe('PlayerLifetime', () => {
   it('passes on errors other than a disposed player', async () => {
     const boom = new Error('engine refused');
     await expect(PlayerLifetime.runSafely(() => Promise.reject(boom))).rejects.toBe(boom);
-    expect(isDisposedPlayerError(new Error('The media player has been disposed.'))).toBe(true);
+    expect(isDisposedPlayerError(disposedPlayerError())).toBe(true);
+    // Recognised by its code, not by words in a message.
+    expect(isDisposedPlayerError(new Error('The media player has been disposed.'))).toBe(false);
     expect(isDisposedPlayerError('has been disposed')).toBe(false);
   });
 });
