@@ -61,9 +61,9 @@ export function installSessionProbe(): void {
         canRetry: s.canRetry,
         positionUs: s.player.state.positionUs,
         playing: s.player.state.playing,
-        viaCache: s.viaCache,
+        viaCache: s.cycle.viaCache,
         openedLoopback: path.startsWith('http://127.0.0.1:'),
-        hasSession: s.session !== null,
+        hasSession: s.cycle.session !== null,
         cacheOff: ResumeCacheSwitch.off,
       };
     },

@@ -56,3 +56,54 @@ export const ScreenBrightness = {
 export function lockLandscape(): Promise<void> {
   return setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
 }
+
+/**
+ * The phone and desktop player's hold on the device's screen: the system bars hidden while it
+ * shows, and the application brightness the viewer sets, back to the system's when it goes.
+ * With the TV chrome it touches nothing.
+ */
+export class PlayerDeviceScreen {
+  private brightnessValue = 0.5;
+  private active = false;
+
+  constructor(private readonly host: { readonly hasChrome: boolean; readonly mounted: boolean; setState(change?: () => void): void }) {}
+
+  /** The application brightness, 0 to 1, as last read or set. */
+  get brightness(): number {
+    return this.brightnessValue;
+  }
+
+  init(): void {
+    if (this.host.hasChrome) return;
+    this.active = true;
+    void setSystemUiMode('immersiveSticky').catch(() => undefined);
+    void this.readBrightness();
+  }
+
+  dispose(): void {
+    if (!this.active) return;
+    this.active = false;
+    void ScreenBrightness.resetApplication().catch(() => undefined);
+    void setSystemUiMode('edgeToEdge').catch(() => undefined);
+  }
+
+  /** Reads the application brightness; a failure leaves it as it was. */
+  private async readBrightness(): Promise<void> {
+    try {
+      const value = await ScreenBrightness.application();
+      if (this.host.mounted) this.host.setState(() => (this.brightnessValue = value));
+    } catch {
+      // keep 0.5
+    }
+  }
+
+  /** The phone controls' brightness: the screen's value first, then the platform's. */
+  async setBrightness(value: number): Promise<void> {
+    this.host.setState(() => (this.brightnessValue = value));
+    try {
+      await ScreenBrightness.setApplication(value);
+    } catch {
+      // the screen keeps the value
+    }
+  }
+}

@@ -5,13 +5,9 @@ import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { VideoView } from '../../core/media/video-view';
 import { cssVar } from '../../core/theme/colors';
 import { useObservable } from '../../ui/observable';
-import { judgeChromeMayShow } from './chrome-record-builder';
 import { applicationBrightness } from './device-screen';
-import { currentBoxFit } from './fit-control';
 import { PlayerMessage } from './player-message';
 import type { PlayerScreenState } from './player-screen-state';
-import { retryStart } from './session-cycle';
-import { placeSubtitles, subsPadding } from './subtitle-placement';
 import { videoFitAspect } from './video-fit';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -19,34 +15,35 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 export function PlayerLayout({ state }: { state: PlayerScreenState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const dim = useObservable(applicationBrightness);
-  const chromeMayShow = judgeChromeMayShow(state);
-  const showsPicture = state.oriented && state.started && state.message === null;
-  const style = state.subStyle;
+  const layout = state.layout;
+  const chromeMayShow = layout.judgeChromeMayShow();
+  const showsPicture = layout.oriented && state.started && state.message === null;
+  const style = layout.subStyle;
 
   // The subtitle area takes its place at once when the picture comes up, when the chrome comes
   // back with it, and when the lift changed without a move (the stored style arriving late).
   useEffect(() => {
     if (!showsPicture) return;
-    const wanted = subsPadding(state);
+    const wanted = layout.subsPadding;
     const placed = state.controller.subtitles.value.insets;
-    if (placed.bottom !== wanted.bottom || placed.left !== wanted.left || placed.right !== wanted.right || placed.top !== wanted.top) placeSubtitles(state);
-  }, [state, showsPicture, chromeMayShow, style.lift]);
+    if (placed.bottom !== wanted.bottom || placed.left !== wanted.left || placed.right !== wanted.right || placed.top !== wanted.top) layout.placeSubtitles();
+  }, [state, layout, showsPicture, chromeMayShow, style.lift]);
 
   let body;
-  if (!state.oriented || (!state.started && state.message === null)) body = <PlayerSpinner />;
+  if (!layout.oriented || (!state.started && state.message === null)) body = <PlayerSpinner />;
   else if (state.message === null) {
-    const aspect = videoFitAspect(state.fit);
+    const aspect = videoFitAspect(layout.fit);
     body = (
       <VideoView
         key={state.videoKey}
         controller={state.controller}
-        fit={currentBoxFit(state)}
+        fit={layout.boxFit}
         aspect={aspect ?? undefined}
         // The lift is part of the subtitle area's insets.
-        subtitles={{ visible: state.subsVisible, fontSize: style.fontSize, backgroundOpacity: style.backgroundOpacity, lift: 0 }}
+        subtitles={{ visible: layout.subsVisible, fontSize: style.fontSize, backgroundOpacity: style.backgroundOpacity, lift: 0 }}
       />
     );
-  } else body = <PlayerMessage message={state.message} onRetry={state.canRetry ? () => retryStart(state) : null} />;
+  } else body = <PlayerMessage message={state.message} onRetry={state.canRetry ? () => state.cycle.retry() : null} />;
 
   const chrome = state.params.chrome;
   const record = chrome && chromeMayShow ? state.chromeInputs() : null;

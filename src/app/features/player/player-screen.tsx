@@ -30,10 +30,7 @@ export function PlayerScreen({ params, deps, onState }: PlayerScreenProps) {
       navigator: { maybePop: () => route?.navigator?.maybePop() ?? false },
       ...deps,
     });
-    const measure = () => {
-      s.screenSize = { width: window.innerWidth, height: window.innerHeight };
-      if (s.mounted) s.setState();
-    };
+    const measure = () => s.layout.measure(window.innerWidth, window.innerHeight);
     measure();
     s.init();
     window.addEventListener('resize', measure);

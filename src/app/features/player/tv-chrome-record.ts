@@ -66,7 +66,7 @@ export interface TvSettingsResult {
   readonly track?: TrackPick | null;
 }
 
-/** The 22 fields the player screen fills on each build. */
+/** The 24 fields the player screen fills on each build. */
 export interface TvChromeInputs {
   /** Index of the playing episode in `episodes`. */
   readonly episodeIndex: number;
@@ -81,6 +81,10 @@ export interface TvChromeInputs {
   readonly onLibraryPick: ((track: CatalogueSubTrack) => Promise<string | null>) | null;
   /** Set only when a next item exists. */
   readonly onNextEpisode: (() => void) | null;
+  /** Told when a panel the chrome opened over the picture closes again. */
+  readonly onPanelClosed: () => void;
+  /** Told when the chrome opens a panel over the picture (settings, seasons). */
+  readonly onPanelOpened: () => void;
   /** Plays that index of the playing season; null when no series plays. */
   readonly onPlayEpisode: ((index: number) => void) | null;
   readonly onPlayPause: () => void;

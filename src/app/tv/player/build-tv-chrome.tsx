@@ -15,6 +15,8 @@ export function buildTvChrome(inputs: TvChromeInputs): ReactNode {
       onChromeChanged={inputs.onChromeChanged}
       onLibraryPick={inputs.onLibraryPick}
       onNextEpisode={inputs.onNextEpisode}
+      onPanelClosed={inputs.onPanelClosed}
+      onPanelOpened={inputs.onPanelOpened}
       onPlayEpisode={inputs.onPlayEpisode}
       onPlayPause={inputs.onPlayPause}
       onPrevEpisode={inputs.onPrevEpisode}

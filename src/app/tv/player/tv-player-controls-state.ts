@@ -318,25 +318,32 @@ export class TvPlayerControlsState {
 
   // ---- panels ----
 
-  async openSeasons(): Promise<void> {
-    const seasons = this.inputs.seasons;
-    if (!seasons) return;
+  /** Keeps the chrome up while a panel is open over the picture, and tells the screen it opened and closed. */
+  private async overPicture<T>(open: () => Promise<T>): Promise<T> {
     this.panelOpen = true;
     this.hideTimer?.cancel();
     this.hideTimer = null;
-    const key = await this.env.openSeasonPanel(seasons.variants, this.viewSeasonKey ?? this.playingVariantKey);
-    this.panelOpen = false;
+    const inputs = this.inputs;
+    inputs.onPanelOpened();
+    try {
+      return await open();
+    } finally {
+      this.panelOpen = false;
+      inputs.onPanelClosed();
+    }
+  }
+
+  async openSeasons(): Promise<void> {
+    const seasons = this.inputs.seasons;
+    if (!seasons) return;
+    const key = await this.overPicture(() => this.env.openSeasonPanel(seasons.variants, this.viewSeasonKey ?? this.playingVariantKey));
     if (!this.mounted) return;
     this.wake();
     if (key !== undefined) await this.showSeason(key);
   }
 
   async openTracks(): Promise<void> {
-    this.panelOpen = true;
-    this.hideTimer?.cancel();
-    this.hideTimer = null;
-    const result = await this.env.openSettingsPanel(this.inputs);
-    this.panelOpen = false;
+    const result = await this.overPicture(() => this.env.openSettingsPanel(this.inputs));
     if (!this.mounted) return;
     this.wake();
     if (!result) return;

@@ -10,7 +10,7 @@ import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
 import type * as Shapes from '../../../../src/app/features/player/data/catalogue-shapes';
 import { MOVIE_CHANNEL, SERIES_CHANNEL } from '../../../../stand-in/index';
-import { startStandInEnv, type StandInEnv } from '../stand-in-env';
+import { startStandInEnv, type StandInEnv } from '../../../support/stand-in-env';
 
 describe('catalogue from the service', () => {
   let env: StandInEnv;

@@ -3,7 +3,7 @@ import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { PlatformError } from '../../../../src/platform/errors';
 import { platform } from '../../../../src/platform/current';
-import { json, realPause, startCoreEnv, waitFor, waitForAsync, type CoreEnv } from '../api/service-env';
+import { json, realPause, startCoreEnv, waitFor, waitForAsync, type CoreEnv } from '../../../support/service-env';
 
 let env: CoreEnv;
 beforeEach(async () => {

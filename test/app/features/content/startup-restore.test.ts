@@ -5,7 +5,7 @@ import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import { restoreAtStartup } from '../../../../src/app/features/content/startup-restore';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { accountEnvEachTest, waitFor, waitForAsync, type AccountEnv } from '../auth/account-env';
+import { accountEnvEachTest, waitFor, waitForAsync, type AccountEnv } from '../../../support/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;

@@ -1,29 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
-import { StreamOption } from '../../../../src/app/features/player/data/stream-option';
-import { MediaPlayerClient } from '../../../../src/app/core/media/media-player-client';
-import { PlayerScreenState, type PlayerScreenParams } from '../../../../src/app/features/player/player-screen-state';
-import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cache/store';
-import { ResumeCacheSwitch, startTexts } from '../../../../src/app/features/player/session-cycle';
+import type { PlayerScreenState } from '../../../../src/app/features/player/player-screen-state';
+import { startTexts } from '../../../../src/app/features/player/session-cycle';
 import { ScriptedMediaService } from '../../../support/scripted-player';
-import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../core/stand-in-env';
-import { playerScreenParams } from '../../../support/player-screen-params';
+import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../../support/stand-in-env';
+import { PlayerScreens, resetPlayerSwitches, seededCopy } from '../../../support/player-env';
 
 let env: StandInEnv;
+let screens: PlayerScreens;
 beforeEach(async () => {
   env = await startStandInEnv();
+  resetPlayerSwitches();
   await env.signIn();
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
-  ContinueWatching.resetForTests();
+  const p = env.test.platform;
+  screens = new PlayerScreens({ clock: env.clock, channels: p.channels, lifecycle: p.lifecycle });
 });
 afterEach(async () => {
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
+  screens.disposeAll();
+  resetPlayerSwitches();
   await env.dispose();
 });
-
-const params: PlayerScreenParams = playerScreenParams();
 
 const claimPath = '/svc/api/premium/stream/claim';
 const closePath = '/svc/api/premium/stream/close';
@@ -31,33 +26,18 @@ const claims = () => env.standIn.log.filter({ path: claimPath });
 const closes = () => env.standIn.log.filter({ path: closePath }).map((e) => e.json as { sessionToken: string; reason: string });
 
 /** The movie's first seeded copy, as the launcher hands it over. */
-function firstCopy(): StreamOption {
-  const c = env.standIn.catalogue.byId(1002)!.copies[0]!;
-  return new StreamOption(c.channelId, c.messageId, c.name, c.sizeBytes, c.resolution, null, null, null, c.languages, {
-    codes: c.languages,
-    dual: false,
-    dubbed: false,
-    multi: false,
-    subbed: false,
-  });
-}
+const firstCopy = () => seededCopy(env.standIn, 1002);
 
-function openScreen(over: Partial<PlayerScreenParams> = {}): { state: PlayerScreenState; media: ScriptedMediaService } {
+function openScreen(over: Parameters<PlayerScreens['open']>[0] = {}): { state: PlayerScreenState; media: ScriptedMediaService } {
   const media = new ScriptedMediaService();
-  const p = env.test.platform;
-  const state = new PlayerScreenState(
-    { ...params, ...over },
-    { clock: env.clock, channels: p.channels, lifecycle: p.lifecycle, navigator: null, createPlayer: () => new MediaPlayerClient({}, media, env.clock) },
-  );
-  state.init();
-  return { state, media };
+  return { state: screens.open(over, { media }), media };
 }
 
 describe('the playback session when the screen goes', () => {
   it('is closed with "closed": the one the start claimed, once', async () => {
     const { state, media } = openScreen({ options: [firstCopy()] });
     await waitFor(() => media.players.length > 0 && media.last.callsOf('open').length > 0, 'the first open', 10_000);
-    const session = state.session!;
+    const session = state.cycle.session!;
     expect(claims()).toHaveLength(1);
     expect(claims()[0]!.json).toMatchObject({ messageId: firstCopy().messageId, contentId: 1002 });
     state.dispose();

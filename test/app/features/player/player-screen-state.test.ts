@@ -1,20 +1,16 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../stand-in/index';
-import { StreamApi } from '../../../../src/app/core/api/stream-api';
 import { SeasonVariant, SeriesCatalogue, StreamEpisode } from '../../../../src/app/core/api/stream-catalogue';
-import { MediaPlayerClient } from '../../../../src/app/core/media/media-player-client';
 import { setErrorReporter } from '../../../../src/app/core/telemetry/error-reporter';
 import { QoeFaultReport } from '../../../../src/app/core/telemetry/qoe-fault';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
-import { EpisodeMetaResolver } from '../../../../src/app/features/player/data/episode-meta-resolver';
 import { StreamOption } from '../../../../src/app/features/player/data/stream-option';
 import { applicationBrightness, deviceScreenAsks } from '../../../../src/app/features/player/device-screen';
-import { enterPip, setBrightness, syncPipAutoEnter } from '../../../../src/app/features/player/pip';
 import { SeriesPlayback } from '../../../../src/app/features/player/player-route';
-import { PlayerScreenState, type PlayerScreenParams } from '../../../../src/app/features/player/player-screen-state';
-import { startGeneration, startTexts } from '../../../../src/app/features/player/session-cycle';
+import type { PlayerScreenParams, PlayerScreenState } from '../../../../src/app/features/player/player-screen-state';
+import { startTexts } from '../../../../src/app/features/player/session-cycle';
 import type { TvChromeDescriptor } from '../../../../src/app/features/player/tv-chrome';
 import { watchedSlot } from '../../../../src/app/features/player/watched-rule';
 import { setPlatform } from '../../../../src/platform/current';
@@ -23,7 +19,8 @@ import type { LifecycleState } from '../../../../src/platform/system';
 import { FakeClock } from '../../../support/fake-clock';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../../support/scripted-player';
 import { makeTestPlatform, type TestPlatform } from '../../../support/test-platform';
-import { realPause, resetCoreSingletons, waitFor } from '../../core/api/service-env';
+import { realPause, waitFor } from '../../../support/service-env';
+import { PlayerScreens, resetPlayerSwitches } from '../../../support/player-env';
 import { playerScreenParams } from '../../../support/player-screen-params';
 
 // The screen runs its real operations (start, progress, checks) against the stand-in of the
@@ -46,7 +43,7 @@ let pip: Array<[string, unknown]>;
 let pops: number;
 /** The playback faults reported, as their texts. */
 let faults: string[];
-const opened: PlayerScreenState[] = [];
+let screens: PlayerScreens;
 
 beforeAll(async () => {
   standIn = await startStandIn({ scheme: 'http' });
@@ -59,22 +56,17 @@ beforeEach(async () => {
   tp = await makeTestPlatform({ clock, settings: { serviceOrigin: o.service, cdnOrigin: o.cdn, guideOrigin: o.guide, tvmazeOrigin: o.tvmaze } });
   standIn.log.clear();
   standIn.faults.clear();
-  resetCoreSingletons();
-  StreamApi.resetForTests();
-  ContinueWatching.resetForTests();
-  EpisodeMetaResolver.resetForTests();
+  resetPlayerSwitches();
   setPlatform(tp.platform);
   faults = [];
   setErrorReporter({ surface: 'tv', record: (error) => void (error instanceof QoeFaultReport && faults.push(String(error))) });
-  applicationBrightness.set(null);
-  deviceScreenAsks.orientations.set(null);
-  deviceScreenAsks.systemUiMode.set(null);
+  screens = new PlayerScreens({ clock, channels: tp.host.channels, lifecycle: tp.host.lifecycle }, baseParams);
   pip = [];
   pops = 0;
 });
 
 afterEach(async () => {
-  for (const s of opened.splice(0)) s.dispose();
+  screens.disposeAll();
   await clock.advance(0);
   await realPause(20);
   setErrorReporter(null);
@@ -107,18 +99,7 @@ function recordPip(): void {
 
 async function openScreen(over: Partial<PlayerScreenParams> = {}, engine: MediaEngine = 'other'): Promise<{ state: PlayerScreenState; engine: ScriptedPlayer }> {
   const media = new ScriptedMediaService(engine);
-  const state = new PlayerScreenState(
-    { ...baseParams, ...over },
-    {
-      clock,
-      channels: tp.host.channels,
-      lifecycle: tp.host.lifecycle,
-      navigator: { maybePop: () => (pops++, true) },
-      createPlayer: () => new MediaPlayerClient({}, media, clock),
-    },
-  );
-  state.init();
-  opened.push(state);
+  const state = screens.open(over, { media, navigator: { maybePop: () => (pops++, true) } });
   await clock.advance(0);
   return { state, engine: media.last };
 }
@@ -147,10 +128,12 @@ describe('picture-in-picture messages', () => {
     const { state, engine } = await openScreen();
     await playing(engine, true);
     pip.length = 0;
-    state.openPanels = 1;
-    await syncPipAutoEnter(state);
-    state.openPanels = 0;
-    await syncPipAutoEnter(state);
+    // As the chrome tells it when its settings panel opens and closes.
+    const record = state.chromeInputs();
+    record.onPanelOpened();
+    await clock.advance(0);
+    record.onPanelClosed();
+    await clock.advance(0);
     expect(pip).toEqual([
       ['auto', { enabled: false }],
       ['auto', { enabled: true }],
@@ -165,7 +148,7 @@ describe('picture-in-picture messages', () => {
     state.dispose();
     await clock.advance(0);
     expect(pip).toEqual([['auto', { enabled: false }]]);
-    await syncPipAutoEnter(state, true);
+    await state.pip.syncAutoEnter(true);
     expect(pip).toHaveLength(1);
   });
 
@@ -180,7 +163,7 @@ describe('picture-in-picture messages', () => {
     const asks = deviceScreenAsks.orientations;
     const stop = asks.subscribe(() => void log.push(`orientations ${asks.value?.join('+')}`));
     try {
-      await enterPip(state);
+      await state.pip.enter();
     } finally {
       stop();
     }
@@ -211,7 +194,7 @@ describe('picture-in-picture messages', () => {
     tp.host.channels.emit(pipChannel, 'toggle');
     await clock.advance(0);
     expect(engine.callsOf('playOrPause')).toHaveLength(1);
-    expect(state.viewerPaused).toBe(true);
+    expect(state.cycle.viewerPaused).toBe(true);
     expect(state.player.state.playing).toBe(false);
   });
 
@@ -225,7 +208,7 @@ describe('picture-in-picture messages', () => {
   it('fail quietly when the host has no side for the channel', async () => {
     const { state, engine } = await openScreen();
     await playing(engine, true);
-    await enterPip(state);
+    await state.pip.enter();
     await playing(engine, false);
     state.dispose();
     await clock.advance(0);
@@ -234,17 +217,13 @@ describe('picture-in-picture messages', () => {
 });
 
 describe('the app life-cycle', () => {
-  it.each<LifecycleState>(['inactive', 'hidden', 'paused', 'detached'])('"%s" records progress and cancels the pending harvest', async (to) => {
-    const { state, engine } = await openScreen();
+  // The harvest it cancels is seen with a real stream, in the session cycle's tests.
+  it.each<LifecycleState>(['inactive', 'hidden', 'paused', 'detached'])('"%s" records progress', async (to) => {
+    const { engine } = await openScreen();
     await at(engine, 42);
-    const harvest = vi.fn();
-    state.harvestTimer = clock.setTimeout(harvest, 30_000);
     expect(stored()).toBeNull();
     tp.host.lifecycle.set(to);
     expect(stored()).toBe(42);
-    expect(state.harvestTimer).toBeNull();
-    await clock.advance(30_000);
-    expect(harvest).not.toHaveBeenCalled();
   });
 
   it('coming back writes a continue-watching list the store refused before, and records nothing', async () => {
@@ -281,35 +260,27 @@ describe('the app life-cycle', () => {
 
 describe('starting the screen', () => {
   it('schedules the start once, after the current task, at the relaunch position', async () => {
-    const media = new ScriptedMediaService();
-    const state = new PlayerScreenState(
-      { ...baseParams, resumeAt: 42_000_000 },
-      { clock, channels: tp.host.channels, lifecycle: tp.host.lifecycle, navigator: null, createPlayer: () => new MediaPlayerClient({}, media, clock) },
-    );
-    opened.push(state);
-    state.init();
-    expect(state.startAt).toBe(42_000_000);
-    expect([startGeneration(state), state.message]).toEqual([0, null]);
+    const state = screens.open({ resumeAt: 42_000_000 }, { media: new ScriptedMediaService() });
+    expect(state.item.startAt).toBe(42_000_000);
+    expect([state.cycle.generation, state.message]).toEqual([0, null]);
     await Promise.resolve();
     // Without copies the start shows its face at once.
-    expect([startGeneration(state), state.message]).toEqual([1, startTexts.nothingToPlay]);
+    expect([state.cycle.generation, state.message]).toEqual([1, startTexts.nothingToPlay]);
     await clock.advance(10_000);
-    expect(startGeneration(state)).toBe(1);
+    expect(state.cycle.generation).toBe(1);
   });
 
   it('does not start a screen that went before the start came round', async () => {
-    const media = new ScriptedMediaService();
-    const state = new PlayerScreenState(baseParams, { clock, channels: tp.host.channels, lifecycle: tp.host.lifecycle, navigator: null, createPlayer: () => new MediaPlayerClient({}, media, clock) });
-    state.init();
+    const state = screens.open({}, { media: new ScriptedMediaService() });
     state.dispose();
     await clock.advance(0);
-    expect([startGeneration(state), state.message]).toEqual([0, null]);
+    expect([state.cycle.generation, state.message]).toEqual([0, null]);
   });
 
   it('without a relaunch starts from zero, so the stored resume position can apply', async () => {
     const { state } = await openScreen({ startOver: true });
-    expect(state.startAt).toBe(0);
-    expect(state.startOver).toBe(true);
+    expect(state.item.startAt).toBe(0);
+    expect(state.item.startOver).toBe(true);
   });
 
   const guideAsks = () => standIn.log.filter({ origin: 'guide' }).map((e) => ({ path: e.path, season: e.query['season'] }));
@@ -319,9 +290,9 @@ describe('starting the screen', () => {
     const catalogue = new SeriesCatalogue([variant], 's2-1080', 's2-1080');
     const episodes = [1, 2, 3].map((n) => new StreamEpisode(7, 200 + n, `Harbour.S02E0${n}.1080p.mkv`, `S02E0${n}`, 5_000_000, n === 3));
     const { state } = await openScreen({ series: new SeriesPlayback(catalogue, 's2-1080', episodes, 1), options: [option(1, ['eng'])] });
-    expect([state.seasonKey, state.episodeIndex, state.episodes]).toEqual(['s2-1080', 1, episodes]);
-    expect(state.seasonCache.get('s2-1080')).toBe(episodes);
-    expect(state.options.map((o) => o.fileKey)).toEqual(['7:202']);
+    expect([state.item.seasonKey, state.item.episodeIndex, state.item.episodes]).toEqual(['s2-1080', 1, episodes]);
+    expect(state.item.seasonCache.get('s2-1080')).toBe(episodes);
+    expect(state.item.options.map((o) => o.fileKey)).toEqual(['7:202']);
     await waitFor(() => guideAsks().length > 0, 'the episode guide');
     expect(guideAsks()).toEqual([{ path: '/contents/1002/episode-guide', season: '2' }]);
   });
@@ -329,7 +300,7 @@ describe('starting the screen', () => {
   it('plays a movie\'s copies as given and prefetches nothing', async () => {
     const copies = [option(1, ['eng']), option(2, ['fre'])];
     const { state } = await openScreen({ options: copies });
-    expect(state.options).toBe(copies);
+    expect(state.item.options).toBe(copies);
     // The claim is refused, which shows that the start had its time.
     await waitFor(() => state.message !== null, 'the refused claim');
     expect(standIn.log.filter({ origin: 'guide' })).toEqual([]);
@@ -378,27 +349,26 @@ describe('starting the screen', () => {
     expect([avsyncReads(), stored(), faults]).toEqual([reads, null, [fault]]);
   });
 
-  it('records progress when playing stops, and readies the subtitles the first time playing starts', async () => {
-    const { state, engine } = await openScreen();
+  it('records progress when playing stops, not when it starts', async () => {
+    const { engine } = await openScreen();
     await at(engine, 42);
-    expect(state.subsWarmed).toBe(false);
     await playing(engine, true);
-    expect([stored(), state.subsWarmed]).toEqual([null, true]);
+    expect(stored()).toBeNull();
     await playing(engine, false);
     expect(stored()).toBe(42);
     await at(engine, 50);
     await playing(engine, true);
-    expect([stored(), state.subsWarmed]).toEqual([42, true]);
+    expect(stored()).toBe(42);
   });
 
   it('passes engine errors and positions on', async () => {
     const { state, engine } = await openScreen();
-    expect([state.engineError, state.decoderFailed, state.errorSettle, state.playbackBegan, state.lastBucket]).toEqual(['', false, null, false, -1]);
+    expect([state.watchdogs.engineError, state.watchdogs.decoderFailed, state.watchdogs.errorsSettling, state.cycle.playbackBegan, state.progress.lastSlot]).toEqual(['', false, false, false, -1]);
     // Before playback began an error is held for its settling time.
     engine.emit({ type: 'log', message: { prefix: 'ffmpeg', level: 'error', text: 'could not open codec' } });
-    expect([state.engineError, state.decoderFailed, state.errorSettle !== null]).toEqual(['could not open codec', true, true]);
+    expect([state.watchdogs.engineError, state.watchdogs.decoderFailed, state.watchdogs.errorsSettling]).toEqual(['could not open codec', true, true]);
     engine.emitProperty('time-pos', 3.5);
-    expect([state.playbackBegan, state.lastBucket, [...state.watchedBuckets]]).toEqual([true, watchedSlot(3_500_000), [watchedSlot(3_500_000)]]);
+    expect([state.cycle.playbackBegan, state.progress.lastSlot, [...state.progress.slots]]).toEqual([true, watchedSlot(3_500_000), [watchedSlot(3_500_000)]]);
   });
 
   it.each<[string, PropertyValue, number | null]>([
@@ -410,7 +380,7 @@ describe('starting the screen', () => {
   ])('keeps the video aspect of %s', async (_name, params, expected) => {
     const { state, engine } = await openScreen();
     engine.emitProperty('video-params', params);
-    expect(state.videoAspect).toBe(expected);
+    expect(state.layout.videoAspect).toBe(expected);
   });
 
   it('rebuilds when the audio languages on offer change, and not for the same languages again', async () => {
@@ -420,7 +390,7 @@ describe('starting the screen', () => {
       tracks: { audio: [{ id: 'auto' }, { id: 'no' }, ...langs.map((language, i) => ({ id: String(i + 1), language }))], subtitle: [] },
     });
     engine.emit(tracks(['eng', 'jpn']));
-    expect(state.audioSignature).toBe('eng,jpn,fre');
+    expect(state.tuning.audioSignature).toBe('eng,jpn,fre');
     const before = state.getSnapshot();
     engine.emit(tracks(['en', 'ja']));
     expect(state.getSnapshot()).toBe(before);
@@ -447,9 +417,10 @@ describe('stored preferences at start', () => {
       'player.audio.language': 'fre',
     });
     const { state, engine } = await openScreen({ options: [option(1, ['eng']), option(2, ['fre'])] }, 'libmpv');
-    await state.tuning;
+    await state.tuning.ready;
     await clock.advance(0);
-    expect({ size: state.subStyle.fontSize, languages: state.subtitleLanguages, codepage: state.subCodepage, sdh: state.subsDialogueOnly, delay: state.subDelay, audio: state.audioLanguage }).toEqual({
+    const t = state.tuning;
+    expect({ size: state.layout.subStyle.fontSize, languages: t.subtitleLanguages, codepage: t.subCodepage, sdh: t.subsDialogueOnly, delay: t.subDelay, audio: t.audioLanguage }).toEqual({
       size: 40,
       languages: ['fre', 'eng'],
       codepage: 'cp1251',
@@ -465,37 +436,35 @@ describe('stored preferences at start', () => {
     });
   });
 
-  it.each<[string, Partial<PlayerScreenState>, string]>([
-    ['a language no copy offers falls back to English', {}, 'ger'],
-    ['the viewer\'s own choice on this screen wins', { audioLanguageChosen: true, audioLanguage: 'jpn' }, 'fre'],
-  ])('audio: %s', async (_name, set, saved) => {
+  it.each<[string, string | null, string]>([
+    ['a language no copy offers falls back to English', null, 'ger'],
+    ['the viewer\'s own choice on this screen wins', 'jpn', 'fre'],
+  ])('audio: %s', async (_name, chosen, saved) => {
     await seed({ 'player.audio.language': saved });
     const { state } = await openScreen({ options: [option(1, ['eng']), option(2, ['fre'])] });
-    Object.assign(state, set);
+    if (chosen !== null) void state.tuning.chooseAudioLanguage(chosen);
     await clock.advance(0);
-    expect(state.audioLanguage).toBe(set.audioLanguage ?? 'eng');
+    expect(state.tuning.audioLanguage).toBe(chosen ?? 'eng');
   });
 
   it('leave a stored delay alone once the viewer has set one', async () => {
     await seed({ 'player.subtitle.delay.1002': 1.5 });
     const media = new ScriptedMediaService('libmpv');
-    const state = new PlayerScreenState(baseParams, { clock, channels: tp.host.channels, lifecycle: tp.host.lifecycle, navigator: null, createPlayer: () => new MediaPlayerClient({}, media, clock) });
-    opened.push(state);
-    state.init();
-    state.subDelay = -0.5;
+    const state = screens.open({}, { media });
+    void state.tuning.applySubDelay(-0.5);
     await clock.advance(0);
-    expect(state.subDelay).toBe(-0.5);
-    expect(media.last.properties.has('sub-delay')).toBe(false);
+    expect(state.tuning.subDelay).toBe(-0.5);
+    // The engine has the viewer's delay, not the stored one.
+    expect(media.last.properties.get('sub-delay')).toBe('-0.5');
   });
 
   it('arriving after the screen went change nothing', async () => {
     await seed({ 'player.subtitle.size': 40, 'player.subtitle.dialogueOnly': true, 'player.subtitle.delay.1002': 1.5 });
     const media = new ScriptedMediaService('libmpv');
-    const state = new PlayerScreenState(baseParams, { clock, channels: tp.host.channels, lifecycle: tp.host.lifecycle, navigator: null, createPlayer: () => new MediaPlayerClient({}, media, clock) });
-    state.init();
+    const state = screens.open({}, { media });
     state.dispose();
     await clock.advance(0);
-    expect([state.subStyle.fontSize, state.subsDialogueOnly, state.subDelay]).toEqual([34, false, 0]);
+    expect([state.layout.subStyle.fontSize, state.tuning.subsDialogueOnly, state.tuning.subDelay]).toEqual([34, false, 0]);
     expect(media.last.properties.has('sub-delay')).toBe(false);
   });
 });
@@ -532,9 +501,9 @@ describe('brightness on a phone', () => {
   it('reads 1.0 until set, dims the page when set, and goes back to the system\'s when the screen goes', async () => {
     const { state } = await openScreen({ chrome: null });
     expect(deviceScreenAsks.systemUiMode.value).toBe('immersiveSticky');
-    expect(state.brightness).toBe(1);
-    await setBrightness(state, 0.3);
-    expect([state.brightness, applicationBrightness.value]).toEqual([0.3, 0.3]);
+    expect(state.deviceScreen.brightness).toBe(1);
+    await state.deviceScreen.setBrightness(0.3);
+    expect([state.deviceScreen.brightness, applicationBrightness.value]).toEqual([0.3, 0.3]);
     state.dispose();
     await clock.advance(0);
     expect(applicationBrightness.value).toBeNull();
@@ -544,7 +513,7 @@ describe('brightness on a phone', () => {
   it('is never touched with the TV chrome', async () => {
     applicationBrightness.set(0.4);
     const { state } = await openScreen();
-    expect(state.brightness).toBe(0.5);
+    expect(state.deviceScreen.brightness).toBe(0.5);
     state.dispose();
     await clock.advance(0);
     expect(applicationBrightness.value).toBe(0.4);

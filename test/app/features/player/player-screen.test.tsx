@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
-import { StreamOption } from '../../../../src/app/features/player/data/stream-option';
+import type { StreamOption } from '../../../../src/app/features/player/data/stream-option';
 import { applicationBrightness } from '../../../../src/app/features/player/device-screen';
-import { pipChannel } from '../../../../src/app/features/player/pip';
+import { pipChannel } from '../../../../src/app/features/player/picture-in-picture';
 import { openPlayer, PlayerRelaunch } from '../../../../src/app/features/player/player-route';
-import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cache/store';
-import { ResumeCacheSwitch, startTexts } from '../../../../src/app/features/player/session-cycle';
+import { startTexts } from '../../../../src/app/features/player/session-cycle';
+import { resetPlayerSwitches, seededCopy } from '../../../support/player-env';
 import type { TvChromeDescriptor } from '../../../../src/app/features/player/tv-chrome';
 import { frameScheduler } from '../../../../src/app/ui/frames';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
@@ -16,7 +15,7 @@ import { Route } from '../../../../src/app/ui/nav/route';
 import { UiRoot } from '../../../../src/app/ui/UiRoot';
 import { setPlatform } from '../../../../src/platform/current';
 import { ScriptedMediaService } from '../../../support/scripted-player';
-import { realPause, startStandInEnv, type StandInEnv } from '../../core/stand-in-env';
+import { realPause, startStandInEnv, type StandInEnv } from '../../../support/stand-in-env';
 
 // The page is drawn in a DOM without a video surface, so the engine is the scripted one: it
 // shows which players the page made and where each opened. The service is the stand-in.
@@ -30,13 +29,10 @@ let nav: Navigator;
 
 beforeEach(async () => {
   env = await startStandInEnv();
+  resetPlayerSwitches();
   await env.signIn();
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
-  ContinueWatching.resetForTests();
   media = new ScriptedMediaService();
   setPlatform({ ...env.test.platform, media });
-  applicationBrightness.set(null);
   nav = new Navigator({ initial: new Route(() => <p>home</p>, { settings: { name: '/shell' } }) });
   await act(async () => {
     render(<UiRoot navigator={nav} navigatorKey={null} clock={env.clock} frames={frameScheduler(env.clock, false)} focus={new FocusManager({ geometry: new FakeGeometry(), syncDomFocus: false })} listenToKeys={false} textScale={1} locale="en-US" />);
@@ -49,22 +45,12 @@ afterEach(async () => {
     await env.clock.advance(1_000);
   });
   cleanup();
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
+  resetPlayerSwitches();
   await env.dispose();
 });
 
 /** The movie's first seeded copy, as the launcher hands it over. */
-function firstCopy(): StreamOption {
-  const c = env.standIn.catalogue.byId(1002)!.copies[0]!;
-  return new StreamOption(c.channelId, c.messageId, c.name, c.sizeBytes, c.resolution, null, null, null, c.languages, {
-    codes: c.languages,
-    dual: false,
-    dubbed: false,
-    multi: false,
-    subbed: false,
-  });
-}
+const firstCopy = (): StreamOption => seededCopy(env.standIn, 1002);
 
 const claims = () => env.standIn.log.filter({ path: claimPath });
 const opensOf = (index: number) => (media.players[index]?.callsOf('open') ?? []).map(([uri, o]) => ({ uri: uri as string, startUs: (o as { startUs?: number } | undefined)?.startUs }));

@@ -7,10 +7,8 @@ import { ContinueWatching } from '../../../../src/app/features/content/data/cont
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
 import { LocalEpisodeRun } from '../../../../src/app/features/player/data/local-episodes';
 import { SeriesPlayback } from '../../../../src/app/features/player/player-route';
-import { noteReaderSeek } from '../../../../src/app/features/player/progress-rules';
-import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cache/store';
-import { ResumeCacheSwitch } from '../../../../src/app/features/player/session-cycle';
-import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../core/stand-in-env';
+import { resetPlayerSwitches } from '../../../support/player-env';
+import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../../support/stand-in-env';
 import { baseParams, downloaded, s, ScriptedScreens, seededCopy, type ScriptedScreen } from './watchdog-screen';
 
 let env: StandInEnv;
@@ -18,9 +16,7 @@ let screens: ScriptedScreens;
 
 beforeEach(async () => {
   env = await startStandInEnv();
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
-  ContinueWatching.resetForTests();
+  resetPlayerSwitches();
   AuthService.resetForTests();
   InteractionsStore.resetForTests();
   screens = new ScriptedScreens(env);
@@ -29,8 +25,7 @@ beforeEach(async () => {
 afterEach(async () => {
   screens.disposeAll();
   vi.restoreAllMocks();
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
+  resetPlayerSwitches();
   await env.dispose();
 });
 
@@ -56,7 +51,7 @@ async function playThrough(screen: ScriptedScreen, fromS: number, toS: number, d
 
 async function streamOf(contentId: number, params: Parameters<ScriptedScreens['open']>[0] = {}): Promise<ScriptedScreen> {
   const screen = await screens.open({ options: [seededCopy(env, contentId)], contentId, ...params });
-  await waitFor(() => screen.state.renewTimer !== null || screen.state.message !== null, 'the start to end', 10_000);
+  await waitFor(() => screen.state.cycle.renewalArmed || screen.state.message !== null, 'the start to end', 10_000);
   screen.pictureSeen();
   return screen;
 }
@@ -169,7 +164,7 @@ describe('the watched mark', () => {
     const episodes = await PremiumStreamApi.episodes(2001, key);
     const series = new SeriesPlayback(catalogue, key, episodes, episodes.length - 1);
     const screen = await screens.open({ series, contentId: 2001, title: 'Tidewater' });
-    await waitFor(() => screen.state.renewTimer !== null, 'the start to end', 10_000);
+    await waitFor(() => screen.state.cycle.renewalArmed, 'the start to end', 10_000);
     await playThrough(screen, 0, 95, 100);
     await realPause(50);
     expect(marksPosted()).toEqual(marked ? ['/svc/api/interactions/watched'] : []);
@@ -182,14 +177,14 @@ describe('the jump guard', () => {
     const record = vi.spyOn(QoeFault, 'record');
     const screen = await streamOf(1012);
     await screen.play(600, 2_400);
-    noteReaderSeek(screen.state, s(2_000));
+    screen.state.progress.noteReaderSeek(s(2_000));
     await env.clock.advance(2_000);
     await screen.at(2_398);
     await waitFor(() => screen.opens().length === 2, 'the recovery');
-    expect(screen.opens()[1]).toEqual({ uri: screen.state.session!.url, startUs: s(2_000) });
+    expect(screen.opens()[1]).toEqual({ uri: screen.state.cycle.session!.url, startUs: s(2_000) });
     expect(record).toHaveBeenCalledWith('stream_stall', 'player');
     // A second such jump in the same item is left alone.
-    noteReaderSeek(screen.state, s(2_000));
+    screen.state.progress.noteReaderSeek(s(2_000));
     await screen.at(2_399);
     await realPause(50);
     expect(screen.opens()).toHaveLength(2);

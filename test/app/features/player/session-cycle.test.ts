@@ -5,12 +5,12 @@ import { QoeFault } from '../../../../src/app/core/telemetry/qoe-fault';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { LocalEpisodeRun } from '../../../../src/app/features/player/data/local-episodes';
 import { StreamOption } from '../../../../src/app/features/player/data/stream-option';
-import { PlayerScreenState, type PlayerScreenParams } from '../../../../src/app/features/player/player-screen-state';
-import { MediaPlayerClient } from '../../../../src/app/core/media/media-player-client';
+import type { PlayerScreenParams, PlayerScreenState } from '../../../../src/app/features/player/player-screen-state';
 import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cache/store';
-import { ResumeCacheSwitch, retryStart, start, startTexts } from '../../../../src/app/features/player/session-cycle';
+import { PlayerScreens, resetPlayerSwitches, seededCopy } from '../../../support/player-env';
+import { ResumeCacheSwitch, startTexts } from '../../../../src/app/features/player/session-cycle';
 import { ScriptedMediaService } from '../../../support/scripted-player';
-import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../core/stand-in-env';
+import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../../support/stand-in-env';
 import { playerScreenParams } from '../../../support/player-screen-params';
 
 // The watchdog reactions would judge real playback against fake time, which moves by whole
@@ -20,46 +20,28 @@ import { playerScreenParams } from '../../../support/player-screen-params';
 const noChecks = Number.MAX_SAFE_INTEGER;
 
 let env: StandInEnv;
-const screens: PlayerScreenState[] = [];
+let screens: PlayerScreens;
 
 beforeEach(async () => {
   env = await startStandInEnv();
+  resetPlayerSwitches();
   await env.signIn();
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
-  ContinueWatching.resetForTests();
   await ContinueWatching.instance.load();
+  const p = env.test.platform;
+  screens = new PlayerScreens({ clock: env.clock, channels: p.channels, lifecycle: p.lifecycle }, playerScreenParams({ title: 'The Long Valley', contentId: 1012 }));
 });
 
 afterEach(async () => {
-  for (const s of screens.splice(0)) s.dispose();
+  screens.disposeAll();
   vi.restoreAllMocks();
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
+  resetPlayerSwitches();
   await env.dispose();
 });
 
-const base: PlayerScreenParams = playerScreenParams({ title: 'The Long Valley', contentId: 1012 });
-
 /** A seeded copy as the launcher hands it over: 1012's are the 3-minute clip, 1001's second the two-language Matroska. */
-function copy(contentId: number, index = 0): StreamOption {
-  const c = env.standIn.catalogue.byId(contentId)!.copies[index]!;
-  return new StreamOption(c.channelId, c.messageId, c.name, c.sizeBytes, c.resolution, null, null, null, c.languages, {
-    codes: c.languages,
-    dual: false,
-    dubbed: false,
-    multi: false,
-    subbed: false,
-  });
-}
+const copy = (contentId: number, index = 0): StreamOption => seededCopy(env.standIn, contentId, index);
 
-function openScreen(params: Partial<PlayerScreenParams> = {}): PlayerScreenState {
-  const p = env.test.platform;
-  const state = new PlayerScreenState({ ...base, ...params }, { clock: env.clock, channels: p.channels, lifecycle: p.lifecycle, navigator: null, checksPeriodMs: noChecks });
-  screens.push(state);
-  state.init();
-  return state;
-}
+const openScreen = (params: Partial<PlayerScreenParams> = {}, media?: ScriptedMediaService): PlayerScreenState => screens.open(params, { checksPeriodMs: noChecks, media });
 
 const claimPath = '/svc/api/premium/stream/claim';
 const renewPath = '/svc/api/premium/stream/renew';
@@ -69,11 +51,11 @@ const headFetches = () => env.standIn.log.filter({ origin: 'cdn', path: '/stream
 
 /** Until the start has run its last step (the renewal is armed). */
 async function playing(state: PlayerScreenState, ms = 15_000): Promise<void> {
-  await waitFor(() => state.renewTimer !== null && state.player.state.positionUs > 0, 'the stream to play', ms);
+  await waitFor(() => state.cycle.renewalArmed && state.player.state.positionUs > 0, 'the stream to play', ms);
 }
 
 async function settled(state: PlayerScreenState): Promise<void> {
-  await waitFor(() => state.message !== null || state.renewTimer !== null, 'the start to end', 10_000);
+  await waitFor(() => state.message !== null || state.cycle.renewalArmed, 'the start to end', 10_000);
 }
 
 const manifestPath = () => join(env.test.dataDir, 'support', 'resume_cache', 'manifest.json');
@@ -110,12 +92,13 @@ describe('a stream start', () => {
       title: 'The Long Valley',
       sizeBytes: option.sizeBytes,
     });
-    expect(state.session?.sessionToken).toBe(env.standIn.streams.list[0]!.token);
+    expect(state.cycle.session?.sessionToken).toBe(env.standIn.streams.list[0]!.token);
     expect(state.player.state.positionUs).toBeGreaterThanOrEqual(40_000_000);
     expect(state.player.state.positionUs).toBeLessThan(46_000_000);
-    expect(state).toMatchObject({ started: true, message: null, viaCache: false });
+    expect(state).toMatchObject({ started: true, message: null });
+    expect(state.cycle.viaCache).toBe(false);
     // Nothing of the session goes into a log line.
-    expect(env.logs.join('\n')).not.toContain(state.session!.sessionToken);
+    expect(env.logs.join('\n')).not.toContain(state.cycle.session!.sessionToken);
   });
 
   it('of a movie without copies says so and claims nothing', async () => {
@@ -139,7 +122,7 @@ describe('a stream start', () => {
     await settled(state);
     expect(state).toMatchObject({ message: text, canRetry: retry });
     expect(record).toHaveBeenCalledWith('stream_claim_refused', 'player', { detail });
-    expect(state.session).toBeNull();
+    expect(state.cycle.session).toBeNull();
   });
 
   it('after a transport failure, Retry clears the face and claims again', async () => {
@@ -148,7 +131,7 @@ describe('a stream start', () => {
     await settled(state);
     expect(state.canRetry).toBe(true);
     expect(dropped.hits).toBe(1);
-    const again = retryStart(state);
+    const again = state.cycle.retry();
     // The spinner: not started, no message.
     expect(state).toMatchObject({ started: false, message: null, canRetry: false });
     await again;
@@ -174,14 +157,8 @@ describe('the resume fallback', () => {
     { at: 11, playedTo: 6, seeks: [] },
   ])('for a resume position of $at s, with playback at $playedTo s after 20 s, seeks to $seeks', async ({ at, playedTo, seeks }) => {
     const media = new ScriptedMediaService();
-    const p = env.test.platform;
-    const state = new PlayerScreenState(
-      { ...base, options: [copy(1012)], resumeAt: at * 1_000_000 },
-      { clock: env.clock, channels: p.channels, lifecycle: p.lifecycle, navigator: null, checksPeriodMs: noChecks, createPlayer: () => new MediaPlayerClient({}, media, env.clock) },
-    );
-    screens.push(state);
-    state.init();
-    await waitFor(() => state.renewTimer !== null, 'the start to end');
+    const state = openScreen({ options: [copy(1012)], resumeAt: at * 1_000_000 }, media);
+    await waitFor(() => state.cycle.renewalArmed, 'the start to end');
     const engine = media.last;
     engine.emitProperty('duration', 180);
     if (playedTo > 0) engine.emitProperty('time-pos', playedTo);
@@ -202,15 +179,15 @@ describe('overlapping starts', () => {
     const firstClaim = 'claimMs' in first ? s.faults.set({ path: claimPath }, { delayMs: first.claimMs, times: 1 }) : null;
     if ('openMs' in first) s.faults.set({ origin: 'cdn', path: '/stream/*' }, { delayMs: first.openMs, times: 1 });
     const state = openScreen({ options: [copy(1012)] });
-    await waitFor(() => (firstClaim ? claims() === 1 : state.session !== null), 'the first start under way');
+    await waitFor(() => (firstClaim ? claims() === 1 : state.cycle.session !== null), 'the first start under way');
     if ('claimMs' in second) s.faults.set({ path: claimPath }, { delayMs: second.claimMs, times: 1 });
-    void start(state);
+    void state.cycle.start();
     await waitFor(() => s.streams.list.length === 2 && s.streams.closes.length === 1, 'both claims and one close', 10_000);
     await playing(state);
     await realPause(300);
     const open = s.streams.open();
     expect(open).toHaveLength(1);
-    expect(state.session?.sessionToken).toBe(open[0]!.token);
+    expect(state.cycle.session?.sessionToken).toBe(open[0]!.token);
     const loser = s.streams.list.find((x) => x !== open[0])!;
     expect(s.streams.closesOf(loser.token)).toEqual(['abandoned']);
     state.dispose();
@@ -239,16 +216,15 @@ describe('the renewal', () => {
     const player = state.player;
     const russian = player.state.tracks.audio.find((t) => t.language === 'rus')!;
     await player.selectAudioTrack(russian);
-    state.rate = 1.5;
-    await player.setRate(1.5);
+    await state.tuning.setRate(1.5);
     await waitFor(() => player.state.positionUs > 2_000_000, 'two seconds in');
-    const due = state.session!.renewIn(env.clock.now());
+    const due = state.cycle.session!.renewIn(env.clock.now());
     expect(due).toBeGreaterThan(59_000);
     await env.clock.advance(due - 1_000);
     expect(s.log.count({ path: renewPath })).toBe(0);
     const before = player.state.positionUs;
     await env.clock.advance(1_000);
-    await waitFor(() => state.session?.url.includes('renewal=1') === true, 'the renewed session', 10_000);
+    await waitFor(() => state.cycle.session?.url.includes('renewal=1') === true, 'the renewed session', 10_000);
     expect(s.log.count({ path: renewPath })).toBe(1);
     expect(s.log.filter({ origin: 'cdn', path: '/stream/*' }).some((e) => e.query['renewal'] === '1')).toBe(true);
     // The engine reports the position of the reopened file a moment after the seek.
@@ -257,7 +233,7 @@ describe('the renewal', () => {
     expect(player.state.selection.audio.id).toBe(russian.id);
     expect(player.state.rate).toBe(1.5);
     // The next renewal follows the new session's expiry.
-    expect(state.renewTimer).not.toBeNull();
+    expect(state.cycle.renewalArmed).toBe(true);
   });
 
   it.each([
@@ -268,7 +244,7 @@ describe('the renewal', () => {
     arrange(env);
     const state = openScreen({ options: [copy(1012)] });
     await playing(state);
-    const session = state.session;
+    const session = state.cycle.session;
     const renewals = () => env.standIn.log.count({ path: renewPath });
     await env.clock.advance(session!.renewIn(env.clock.now()));
     await waitFor(() => renewals() === 1, 'the renewal');
@@ -280,7 +256,7 @@ describe('the renewal', () => {
     await env.clock.advance(300_000);
     await realPause(100);
     expect(renewals()).toBe(2);
-    expect(state.session).toBe(session);
+    expect(state.cycle.session).toBe(session);
   });
 });
 
@@ -298,16 +274,27 @@ describe('the harvest', () => {
     expect(await ResumeCacheStore.instance.hasIndexed(option.fileKey)).toBe(true);
   });
 
+  it.each(['inactive', 'hidden', 'paused', 'detached'] as const)('waits for the next start when the app turns "%s"', async (to) => {
+    const state = openScreen({ options: [copy(1012)] });
+    await playing(state);
+    expect(state.cycle.harvestPending).toBe(true);
+    env.test.host.lifecycle.set(to);
+    expect(state.cycle.harvestPending).toBe(false);
+    await env.clock.advance(30_000);
+    await realPause(100);
+    expect(headFetches()).toBe(0);
+  });
+
   it('does not come when the player is buffering at every attempt', async () => {
     // Slower than the file plays: the player keeps waiting for the network.
     env.standIn.faults.set({ origin: 'cdn', path: '/stream/*' }, { throttleBytesPerSecond: 6_000 });
     const state = openScreen({ options: [copy(1012)] });
-    await waitFor(() => state.renewTimer !== null, 'the start to end', 60_000);
+    await waitFor(() => state.cycle.renewalArmed, 'the start to end', 60_000);
     for (const _ of [30, 60, 90]) {
       expect(state.player.state.buffering).toBe(true);
       await env.clock.advance(30_000);
     }
-    expect(state.harvestTimer).toBeNull();
+    expect(state.cycle.harvestPending).toBe(false);
     await realPause(200);
     expect(headFetches()).toBe(0);
   }, 90_000);
@@ -318,8 +305,8 @@ describe('the harvest', () => {
     env.standIn.faults.set({ path: claimPath }, { status: 200, body: { url: `${env.standIn.origins.cdn}/media/long-180s.mp4`, sessionToken: 'odd', expiresAt: null } });
     const state = openScreen({ options: [odd] });
     await playing(state);
-    expect(state.harvestTimer).toBeNull();
-    expect(state.cacheServer).toBeNull();
+    expect(state.cycle.harvestPending).toBe(false);
+    expect(state.cycle.cacheServer).toBeNull();
   });
 });
 
@@ -328,16 +315,16 @@ describe('through the resume cache', () => {
     const option = copy(1012);
     await harvest(option);
     const state = openScreen({ options: [option] });
-    await waitFor(() => state.viaCache, 'the loopback server');
-    expect(state.cacheServer!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    await waitFor(() => state.cycle.viaCache, 'the loopback server');
+    expect(state.cycle.cacheServer!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     expect((await manifestEntries()).find((e) => e.fileKey === option.fileKey)?.servingSinceMs).toBeGreaterThan(0);
     await playing(state);
     expect(await state.player.getProperty('path')).toMatch(/^http:\/\/127\.0\.0\.1:/);
-    await waitFor(() => state.cacheMarkerCleared, 'the mark cleared');
+    await waitFor(() => state.cycle.cacheMarkerCleared, 'the mark cleared');
     for (let i = 0; i < 30 && (await manifestEntries()).find((e) => e.fileKey === option.fileKey)?.servingSinceMs !== undefined; i++) await realPause(50);
     expect((await manifestEntries()).find((e) => e.fileKey === option.fileKey)).toBeDefined();
     expect((await manifestEntries()).find((e) => e.fileKey === option.fileKey)?.servingSinceMs).toBeUndefined();
-    expect(state.viaCache).toBe(false);
+    expect(state.cycle.viaCache).toBe(false);
   });
 
   it('a corrupted head is recovered without the cache at the watchdog, its entry dropped, and the cache stays off', async () => {
@@ -349,13 +336,13 @@ describe('through the resume cache', () => {
     await writeFile(headFile, Buffer.alloc(bytes.length, 0x5a));
 
     const state = openScreen({ options: [option] });
-    await waitFor(() => state.viaCache && state.renewTimer !== null, 'the cached opening', 15_000);
+    await waitFor(() => state.cycle.viaCache && state.cycle.renewalArmed, 'the cached opening', 15_000);
     await realPause(300);
     expect(state.player.state.positionUs).toBe(0);
     await env.clock.advance(10_500);
     await waitFor(() => state.player.state.positionUs > 0, 'playback from the session URL', 15_000);
     expect(ResumeCacheSwitch.off).toBe(true);
-    expect(state).toMatchObject({ viaCache: false, cacheServer: null, cacheKey: null, harvestTimer: null });
+    expect(state.cycle).toMatchObject({ viaCache: false, cacheServer: null, cacheFileKey: null, harvestPending: false });
     expect(await state.player.getProperty('path')).toContain(env.standIn.origins.cdn.replace(/^https?:\/\//, ''));
     expect((await manifestEntries()).find((e) => e.fileKey === option.fileKey)).toBeUndefined();
 
@@ -363,7 +350,7 @@ describe('through the resume cache', () => {
     state.dispose();
     const later = openScreen({ options: [option] });
     await playing(later);
-    expect(later).toMatchObject({ viaCache: false, cacheServer: null, harvestTimer: null });
+    expect(later.cycle).toMatchObject({ viaCache: false, cacheServer: null, harvestPending: false });
   });
 });
 

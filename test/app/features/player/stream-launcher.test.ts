@@ -18,7 +18,7 @@ import {
 import type { PlayerScreenParams } from '../../../../src/app/features/player/player-screen-state';
 import type { TvChromeDescriptor } from '../../../../src/app/features/player/tv-chrome';
 import { SeriesCatalogue } from '../../../../src/app/core/api/stream-catalogue';
-import { startAccountEnv, startAccountStandIn, waitFor, type AccountEnv } from '../auth/account-env';
+import { startAccountEnv, startAccountStandIn, waitFor, type AccountEnv } from '../../../support/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;

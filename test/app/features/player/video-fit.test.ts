@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cycleFit, fitIndex, setFit } from '../../../../src/app/features/player/fit-control';
-import type { PlayerScreenState } from '../../../../src/app/features/player/player-screen-state';
+import { ScreenLayout } from '../../../../src/app/features/player/screen-layout';
+import type { TvChromeDescriptor } from '../../../../src/app/features/player/tv-chrome';
 import { boxFitFor, tvFitLabels, videoFitAspect, videoFitLabel, videoFits, type VideoFit } from '../../../../src/app/features/player/video-fit';
 
 describe('the best fit', () => {
@@ -50,10 +50,25 @@ describe('the fit labels', () => {
   });
 });
 
-/** Just what the fit operations read and write of the screen. */
+const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
+
+/** The layout of a TV or phone screen with a fit in force, counting the screen's rebuilds. */
 function screenWith(hasChrome: boolean, fit: VideoFit = 'best') {
-  const s = { hasChrome, fit, builds: 0, setState: (change: () => void) => (change(), s.builds++) };
-  return s as typeof s & PlayerScreenState;
+  const screen = {
+    chromeDescriptor: hasChrome ? chrome : null,
+    mounted: true,
+    started: true,
+    message: null,
+    inPip: false,
+    player: { listen: () => () => undefined },
+    controller: { setSubtitleInsets: () => undefined },
+    builds: 0,
+    setState: (change: () => void = () => {}) => (change(), screen.builds++),
+  };
+  const layout = new ScreenLayout(screen);
+  while (layout.fit !== fit) layout.cycleFit();
+  screen.builds = 0;
+  return Object.assign(layout, { screen });
 }
 
 describe('choosing a fit by index', () => {
@@ -66,17 +81,17 @@ describe('choosing a fit by index', () => {
     ['phone: 7 is past its seven', false, 7, 'best', 0],
   ])('%s', (_name, hasChrome, index, fit, builds) => {
     const s = screenWith(hasChrome);
-    setFit(s, index);
-    expect([s.fit, s.builds]).toEqual([fit, builds]);
+    s.setFit(index);
+    expect([s.fit, s.screen.builds]).toEqual([fit, builds]);
   });
 
   it('gives the index of the fit in force, -1 for a forced shape on TV', () => {
-    expect([fitIndex(screenWith(true, 'stretch')), fitIndex(screenWith(true, 'wide')), fitIndex(screenWith(false, 'wide'))]).toEqual([3, -1, 4]);
+    expect([screenWith(true, 'stretch').fitIndex, screenWith(true, 'wide').fitIndex, screenWith(false, 'wide').fitIndex]).toEqual([3, -1, 4]);
   });
 
   it('cycles through every fit and wraps after 21:9', () => {
     const s = screenWith(false, 'classic');
-    const seen = [0, 1, 2].map(() => (cycleFit(s), s.fit));
+    const seen = [0, 1, 2].map(() => (s.cycleFit(), s.fit));
     expect(seen).toEqual(['cinema', 'best', 'fit']);
   });
 });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QoeFault } from '../../../../src/app/core/telemetry/qoe-fault';
-import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { LocalEpisodeRun } from '../../../../src/app/features/player/data/local-episodes';
 import { localGiveUpComplaint } from '../../../../src/app/features/player/data/local-files';
 import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cache/store';
-import { ResumeCacheSwitch, start, startTexts } from '../../../../src/app/features/player/session-cycle';
+import { ResumeCacheSwitch, startTexts } from '../../../../src/app/features/player/session-cycle';
 import { giveUpTexts } from '../../../../src/app/features/player/watchdogs';
-import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../core/stand-in-env';
+import { realPause, startStandInEnv, waitFor, waitForAsync, type StandInEnv } from '../../../support/stand-in-env';
+import { resetPlayerSwitches } from '../../../support/player-env';
 import { downloaded, s, ScriptedScreens, seededCopy, type ScriptedScreen } from './watchdog-screen';
 
 let env: StandInEnv;
@@ -14,18 +14,15 @@ let screens: ScriptedScreens;
 
 beforeEach(async () => {
   env = await startStandInEnv();
+  resetPlayerSwitches();
   await env.signIn();
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
-  ContinueWatching.resetForTests();
   screens = new ScriptedScreens(env);
 });
 
 afterEach(async () => {
   screens.disposeAll();
   vi.restoreAllMocks();
-  ResumeCacheSwitch.resetForTests();
-  ResumeCacheStore.resetForTests();
+  resetPlayerSwitches();
   await env.dispose();
 });
 
@@ -37,8 +34,30 @@ const closes = () => env.standIn.log.filter({ path: closePath }).map((e) => e.js
 /** A stream of the 3-minute clip, claimed and opened. */
 async function stream(): Promise<ScriptedScreen> {
   const screen = await screens.open({ options: [seededCopy(env, 1012)] });
-  await waitFor(() => screen.state.renewTimer !== null, 'the start to end', 10_000);
+  await waitFor(() => screen.state.cycle.renewalArmed, 'the start to end', 10_000);
   return screen;
+}
+
+/**
+ * A stream of the clip opened through the loopback cache: an earlier screen played it and let
+ * its harvest fill the resume cache. Answers the claims made so far with it.
+ */
+async function cachedStream(): Promise<{ screen: ScriptedScreen; claimsBefore: number }> {
+  const option = seededCopy(env, 1012);
+  const first = await stream();
+  await first.play(1);
+  first.pictureSeen();
+  // Playing on, so that the harvest finds the player past its buffering.
+  for (let t = 2; t <= 31; t++) {
+    first.engine.emitProperty('time-pos', t);
+    await env.clock.advance(1_000);
+  }
+  await waitForAsync(() => ResumeCacheStore.instance.hasIndexed(option.fileKey), 'the harvest', 10_000);
+  first.state.dispose();
+  await waitFor(() => closes().length === 1, 'the first screen\'s close');
+  const screen = await stream();
+  expect(screen.state.cycle.viaCache).toBe(true);
+  return { screen, claimsBefore: claims() - 1 };
 }
 
 /** The checks timer's next `n` rounds, the position moving by `stepS` seconds each time. */
@@ -60,32 +79,32 @@ describe('the A/V sync check', () => {
     { reading: 'nan', viewerDelay: 0, writes: [], nudge: 0 },
   ])('with a reading of $reading writes the audio delay $writes', async ({ reading, viewerDelay, writes, nudge }) => {
     const screen = await stream();
-    screen.state.userAudioDelay = viewerDelay;
+    await screen.state.tuning.setAudioDelay(viewerDelay);
     await screen.play(20);
     screen.pictureSeen();
     const before = audioDelayWrites(screen).length;
     screen.engine.properties.set('avsync', reading);
     await checks(screen, 1, 4);
     expect(audioDelayWrites(screen).slice(before)).toEqual(writes);
-    expect(screen.state.syncAudioDelay).toBeCloseTo(nudge, 9);
+    expect(screen.state.tuning.syncAudioDelay).toBeCloseTo(nudge, 9);
   });
 
   it('seeks back onto the picture at most three times in one start', async () => {
     const screen = await stream();
     await screen.play(20);
     screen.pictureSeen();
-    screen.state.syncAudioDelay = 0.3;
+    await screen.state.tuning.setSyncAudioDelay(0.3);
     screen.engine.properties.set('avsync', '1.5');
     await checks(screen, 4, 4);
     const seeks = screen.engine.callsOf('seek');
     expect(seeks).toEqual([[s(24)], [s(28)], [s(32)]]);
-    expect(screen.state).toMatchObject({ avReseeks: 3, syncAudioDelay: 0 });
+    expect([screen.state.watchdogs.avReseekCount, screen.state.tuning.syncAudioDelay]).toEqual([3, 0]);
     expect(audioDelayWrites(screen).slice(-3)).toEqual(['0.000', '0.000', '0.000']);
   });
 
   it('is not made on a player without libmpv', async () => {
     const screen = await screens.open({ options: [seededCopy(env, 1012)] }, 'other');
-    await waitFor(() => screen.state.renewTimer !== null, 'the start to end', 10_000);
+    await waitFor(() => screen.state.cycle.renewalArmed, 'the start to end', 10_000);
     await screen.play(20);
     await checks(screen, 2, 4);
     expect(screen.engine.callsOf('getProperty')).toEqual([]);
@@ -94,25 +113,30 @@ describe('the A/V sync check', () => {
 
 describe('a stall', () => {
   it('leaves the cache first, then reopens in software under a new session, then gives up', async () => {
-    const record = vi.spyOn(QoeFault, 'record');
-    const screen = await stream();
-    const { state, engine } = screen;
-    const firstToken = state.session!.sessionToken;
     // An opening through the loopback cache that never got off position 0.
-    state.viaCache = true;
+    const { screen, claimsBefore } = await cachedStream();
+    const record = vi.spyOn(QoeFault, 'record');
+    const { state, engine } = screen;
+    const firstToken = state.cycle.session!.sessionToken;
+    const closesBefore = closes().length;
     await screen.play(0);
+    // The viewer pauses the opening past the cache watchdog's look and plays on: the stall
+    // check is the one to find it still on the cache.
+    await state.togglePlayPause();
+    await env.clock.advance(11_000);
+    await state.togglePlayPause();
     await checks(screen, 4);
     expect(record).toHaveBeenCalledWith('stream_stall', 'player');
     await waitFor(() => screen.opens().length === 2, 'the reopen without the cache');
-    expect(screen.opens()[1]!.uri).toBe(state.session!.url);
+    expect(screen.opens()[1]!.uri).toBe(state.cycle.session!.url);
     expect(ResumeCacheSwitch.off).toBe(true);
-    expect(claims()).toBe(1);
+    expect(claims() - claimsBefore).toBe(1);
 
     // Frozen again, off the cache: software decoding under a new session.
     await screen.at(30);
     await checks(screen, 4);
-    await waitFor(() => claims() === 2 && screen.opens().length === 3, 'the software reopen');
-    expect(closes()).toEqual([{ sessionToken: firstToken, reason: 'stall-retry' }]);
+    await waitFor(() => claims() - claimsBefore === 2 && screen.opens().length === 3, 'the software reopen');
+    expect(closes().slice(closesBefore)).toEqual([{ sessionToken: firstToken, reason: 'stall-retry' }]);
     expect(engine.properties.get('hwdec')).toBe('no');
     expect(screen.opens()[2]!.startUs).toBe(s(30));
     expect(state.softwareDecode).toBe(true);
@@ -144,7 +168,7 @@ describe('a missing picture', () => {
     const record = vi.spyOn(QoeFault, 'record');
     const screen = await stream();
     const { state } = screen;
-    const firstToken = state.session!.sessionToken;
+    const firstToken = state.cycle.session!.sessionToken;
     await screen.play(1);
     if (decoderError) await screen.engineError(decoderError);
     await checks(screen, ticks - 1, 4);
@@ -191,7 +215,8 @@ describe('engine errors before playback begins', () => {
     const screen = await screens.open({ localPath: path });
     const { state } = screen;
     if (began) await screen.play(1);
-    if (paused) state.viewerPaused = true;
+    // The viewer paused a playing file.
+    if (paused) state.cycle.noteViewerToggle(true);
     for (const text of errors) await screen.engineError(text);
     await env.clock.advance(7_900);
     expect(state.message).toBeNull();
@@ -217,8 +242,8 @@ describe('engine errors before playback begins', () => {
     await screen.play(170);
     await screen.state.togglePlayPause();
     // The next episode of the run opens, and the engine refuses it.
-    screen.state.localRun = run.step(1);
-    await start(screen.state);
+    screen.state.item.moveLocalRun(run.step(1)!);
+    await screen.state.cycle.start();
     await screen.engineError('Failed to open /downloads/S01E02.mp4.');
     await env.clock.advance(8_000);
     await waitFor(() => screen.state.message !== null, 'the local give-up face');
@@ -231,12 +256,11 @@ describe('engine errors before playback begins', () => {
     await env.clock.advance(8_000);
     expect(screen.state.message).toBe(startTexts.couldNotStart);
 
-    const cached = await stream();
-    cached.state.viaCache = true;
+    const { screen: cached } = await cachedStream();
     await cached.engineError('Failed to open http://127.0.0.1:4000/file.mp4.');
     await env.clock.advance(8_000);
     await waitFor(() => cached.opens().length === 2, 'the reopen without the cache');
-    expect(cached.opens()[1]!.uri).toBe(cached.state.session!.url);
+    expect(cached.opens()[1]!.uri).toBe(cached.state.cycle.session!.url);
     expect(cached.state.message).toBeNull();
   });
 

@@ -3,13 +3,14 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MediaPlayerClient, positionIntervalMs } from '../../../../src/app/core/media/media-player-client';
-import { StreamOption } from '../../../../src/app/features/player/data/stream-option';
-import { PlayerScreenState, type PlayerScreenParams } from '../../../../src/app/features/player/player-screen-state';
+import { positionIntervalMs } from '../../../../src/app/core/media/media-player-client';
+import type { StreamOption } from '../../../../src/app/features/player/data/stream-option';
+import type { PlayerScreenParams, PlayerScreenState } from '../../../../src/app/features/player/player-screen-state';
 import type { MediaEngine } from '../../../../src/platform/media-player';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../../support/scripted-player';
-import { waitFor, type StandInEnv } from '../../core/stand-in-env';
+import { waitFor, type StandInEnv } from '../../../support/stand-in-env';
 import { playerScreenParams } from '../../../support/player-screen-params';
+import { PlayerScreens, seededCopy as copyOf } from '../../../support/player-env';
 
 export const baseParams: PlayerScreenParams = playerScreenParams({
   title: 'The Long Valley',
@@ -20,16 +21,7 @@ export const baseParams: PlayerScreenParams = playerScreenParams({
 export const s = (seconds: number) => Math.round(seconds * 1_000_000);
 
 /** A seeded copy as the launcher hands it over. */
-export function seededCopy(env: StandInEnv, contentId: number, index = 0): StreamOption {
-  const c = env.standIn.catalogue.byId(contentId)!.copies[index]!;
-  return new StreamOption(c.channelId, c.messageId, c.name, c.sizeBytes, c.resolution, null, null, null, c.languages, {
-    codes: c.languages,
-    dual: false,
-    dubbed: false,
-    multi: false,
-    subbed: false,
-  });
-}
+export const seededCopy = (env: StandInEnv, contentId: number, index = 0): StreamOption => copyOf(env.standIn, contentId, index);
 
 /** Writes a file into the downloads folder and answers its full path. */
 export async function downloaded(env: StandInEnv, name: string, bytes = 4096): Promise<string> {
@@ -56,19 +48,16 @@ export interface ScriptedScreen {
 }
 
 export class ScriptedScreens {
-  readonly screens: PlayerScreenState[] = [];
-  constructor(private readonly env: StandInEnv) {}
+  private readonly screens: PlayerScreens;
+  constructor(private readonly env: StandInEnv) {
+    const p = env.test.platform;
+    this.screens = new PlayerScreens({ clock: env.clock, channels: p.channels, lifecycle: p.lifecycle }, baseParams);
+  }
 
   async open(params: Partial<PlayerScreenParams> = {}, engineKind: MediaEngine = 'libmpv'): Promise<ScriptedScreen> {
     const env = this.env;
     const media = new ScriptedMediaService(engineKind);
-    const p = env.test.platform;
-    const state = new PlayerScreenState(
-      { ...baseParams, ...params },
-      { clock: env.clock, channels: p.channels, lifecycle: p.lifecycle, navigator: null, createPlayer: () => new MediaPlayerClient({}, media, env.clock) },
-    );
-    this.screens.push(state);
-    state.init();
+    const state = this.screens.open(params, { media });
     await waitFor(() => media.players.length > 0 && media.last.callsOf('open').length > 0 || state.message !== null, 'the first open', 10_000);
     const engine = media.last;
     const settle = () => env.clock.advance(0);
@@ -91,11 +80,11 @@ export class ScriptedScreens {
         engine.emit({ type: 'log', message: { prefix: 'ffmpeg', level: 'error', text } });
         await settle();
       },
-      pictureSeen: () => void state.pictureMonitor.tick(false, true, true, 0, false, false),
+      pictureSeen: () => void state.watchdogs.pictureMonitor.tick(false, true, true, 0, false, false),
     };
   }
 
   disposeAll(): void {
-    for (const st of this.screens.splice(0)) st.dispose();
+    this.screens.disposeAll();
   }
 }

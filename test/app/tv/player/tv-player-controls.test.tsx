@@ -4,7 +4,7 @@ import type { StreamEpisode } from '../../../../src/app/core/api/stream-catalogu
 import type { TvSettingsResult } from '../../../../src/app/features/player/tv-chrome-record';
 import { TvPanelRoute } from '../../../../src/app/tv/player/tv-panel-route';
 import { autoHideMs } from '../../../../src/app/tv/player/tv-player-controls-state';
-import { episode, mountChrome, movieInputs, playAt, positionAt, seriesInputs, us, variant, type ChromeEnv } from './chrome-env';
+import { episode, mountChrome, movieInputs, playAt, positionAt, seriesInputs, us, variant, type ChromeEnv } from '../../../support/chrome-env';
 
 afterEach(() => cleanup());
 

@@ -5,9 +5,9 @@ import { platform } from '../../../../src/platform/current';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { tvChromeDescriptor } from '../../../../src/app/tv/player/tv-chrome-descriptor';
 import { ContinueRail, tvIsPosterArt } from '../../../../src/app/tv/screens/continue-rail';
-import { accountEnvEachTest, type AccountEnv } from '../../features/auth/account-env';
-import { detailRoutes, mountOn, signIn, until, type Mounted } from './detail-env';
-import { closePlayers, launched, playerOnTop, scriptedMedia } from './player-launch';
+import { accountEnvEachTest, type AccountEnv } from '../../../support/account-env';
+import { detailRoutes, mountOn, signIn, until, type Mounted } from '../../../support/detail-env';
+import { closePlayers, launched, playerOnTop, scriptedMedia } from '../../../support/player-launch';
 
 let standIn: StandIn;
 let env: AccountEnv;

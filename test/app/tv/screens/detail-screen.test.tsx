@@ -13,9 +13,9 @@ import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import type { Clock } from '../../../../src/platform/clock';
 import { platform, setPlatform } from '../../../../src/platform/current';
-import { accountEnvEachTest, realPause, type AccountEnv } from '../../features/auth/account-env';
-import { detailRoutes, mountDetail as mountOnStandIn, signIn, snack, until, type Mounted } from './detail-env';
-import { closePlayers, launched, playerOnTop, scriptedMedia } from './player-launch';
+import { accountEnvEachTest, realPause, type AccountEnv } from '../../../support/account-env';
+import { detailRoutes, mountDetail as mountOnStandIn, signIn, snack, until, type Mounted } from '../../../support/detail-env';
+import { closePlayers, launched, playerOnTop, scriptedMedia } from '../../../support/player-launch';
 
 let standIn: StandIn;
 let env: AccountEnv;

@@ -5,7 +5,7 @@ import { TvDetailArgs } from '../../../../src/app/tv/screens/tv-detail-args';
 import { TvGridArgs } from '../../../../src/app/tv/screens/tv-grid-args';
 import { TvHome, type TvHomeState } from '../../../../src/app/tv/screens/tv-home';
 import { tvRoutes } from '../../../../src/app/tv/tv-routes';
-import { accountEnvEachTest, realPause, type AccountEnv } from '../../features/auth/account-env';
+import { accountEnvEachTest, realPause, type AccountEnv } from '../../../support/account-env';
 import { mountPage } from '../widgets/harness';
 
 // The real feed client against the service stand-in: the rows and bucket cards are what the

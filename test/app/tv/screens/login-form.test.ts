@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { seededAccounts, type StandIn } from '../../../../stand-in/index';
 import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import { loginFieldLimit, loginTexts, TvLoginForm } from '../../../../src/app/tv/screens/tv-login-form';
-import { startAccountEnv, startAccountStandIn, type AccountEnv } from '../../features/auth/account-env';
+import { startAccountEnv, startAccountStandIn, type AccountEnv } from '../../../support/account-env';
 
 const signInPath = '/svc/api/auth/sign-in/email';
 const existsPath = '/svc/api/auth-helper/email-exists';

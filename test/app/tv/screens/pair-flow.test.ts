@@ -11,7 +11,7 @@ import {
   pairTexts,
   TvPairFlow,
 } from '../../../../src/app/tv/screens/tv-pair-flow';
-import { realPause, startAccountEnv, startAccountStandIn, waitFor, type AccountEnv } from '../../features/auth/account-env';
+import { realPause, startAccountEnv, startAccountStandIn, waitFor, type AccountEnv } from '../../../support/account-env';
 
 const newPath = '/svc/api/auth-helper/tv-pair/new';
 const pollPath = '/svc/api/auth-helper/tv-pair/poll';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlaybackProblem, PlaybackReport } from '../../../../../src/app/features/player/data/playback-report';
 import { armSleepTimer, formatSleepRemaining, sleepTimerRemaining } from '../../../../../src/app/features/player/data/sleep-timer';
 import { ErrorBox } from '../../../../../src/app/core/telemetry/error-box';
-import { realPause, startCoreEnv, type CoreEnv } from '../../../core/api/service-env';
+import { realPause, startCoreEnv, type CoreEnv } from '../../../../support/service-env';
 
 describe('PlaybackReport.detailFor', () => {
   it.each([

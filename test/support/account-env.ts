@@ -1,17 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { rm } from 'node:fs/promises';
-import { startStandIn, type StandIn } from '../../../../stand-in/index';
-import { FakeClock } from '../../../support/fake-clock';
-import { makeTestPlatform, type TestPlatform } from '../../../support/test-platform';
-import { setPlatform } from '../../../../src/platform/current';
-import { setDebugSink } from '../../../../src/app/core/utils/debug-print';
-import { UpdateCheck } from '../../../../src/app/core/update-check';
-import { AuthService } from '../../../../src/app/features/auth/auth-service';
-import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
-import { InteractionEvents, InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { realPause, resetCoreSingletons } from '../../core/api/service-env';
+import { startStandIn, type StandIn } from '../../stand-in/index';
+import { FakeClock } from './fake-clock';
+import { makeTestPlatform, type TestPlatform } from './test-platform';
+import { setPlatform } from '../../src/platform/current';
+import { setDebugSink } from '../../src/app/core/utils/debug-print';
+import { UpdateCheck } from '../../src/app/core/update-check';
+import { AuthService } from '../../src/app/features/auth/auth-service';
+import { ContinueWatching } from '../../src/app/features/content/data/continue-watching';
+import { InteractionEvents, InteractionsStore } from '../../src/app/features/content/data/interactions';
+import { realPause, resetCoreSingletons } from './service-env';
 
-export { realPause, waitFor, waitForAsync } from '../../core/api/service-env';
+export { realPause, waitFor, waitForAsync } from './service-env';
 
 /** Forgets the account-side singletons (and the core's) so a test starts like a fresh process. */
 export function resetAccountSingletons(): void {

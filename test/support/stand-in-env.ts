@@ -1,16 +1,13 @@
 import { rm } from 'node:fs/promises';
-import { FakeClock } from '../../support/fake-clock';
-import { makeTestPlatform, type TestPlatform } from '../../support/test-platform';
-import { setPlatform } from '../../../src/platform/current';
-import { CookieJar } from '../../../src/app/core/api/cookie-jar';
-import { StreamApi } from '../../../src/app/core/api/stream-api';
-import { UpdateCheck } from '../../../src/app/core/update-check';
-import { UpdateDownload } from '../../../src/app/core/update-download';
-import { setDebugSink } from '../../../src/app/core/utils/debug-print';
-import { seededAccounts, SESSION_COOKIE, startStandIn, type StandIn } from '../../../stand-in/index';
-import { realPause, resetCoreSingletons } from './api/service-env';
+import { FakeClock } from './fake-clock';
+import { makeTestPlatform, type TestPlatform } from './test-platform';
+import { setPlatform } from '../../src/platform/current';
+import { CookieJar } from '../../src/app/core/api/cookie-jar';
+import { setDebugSink } from '../../src/app/core/utils/debug-print';
+import { seededAccounts, SESSION_COOKIE, startStandIn, type StandIn } from '../../stand-in/index';
+import { realPause, resetCoreSingletons } from './service-env';
 
-export { realPause, waitFor, waitForAsync } from './api/service-env';
+export { realPause, waitFor, waitForAsync } from './service-env';
 
 export interface StandInEnv {
   standIn: StandIn;
@@ -22,12 +19,7 @@ export interface StandInEnv {
   dispose(): Promise<void>;
 }
 
-function resetAll(): void {
-  resetCoreSingletons();
-  StreamApi.resetForTests();
-  UpdateCheck.resetForTests();
-  UpdateDownload.resetForTests();
-}
+const resetAll = resetCoreSingletons;
 
 /**
  * The app core on a real host platform, talking HTTPS to the stand-in of the service. The fake

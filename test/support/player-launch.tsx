@@ -3,15 +3,15 @@
 // the scripted one.
 import { act } from '@testing-library/react';
 import { isValidElement } from 'react';
-import { PlayerScreen } from '../../../../src/app/features/player/player-screen';
-import type { PlayerScreenParams } from '../../../../src/app/features/player/player-screen-state';
-import { ResumeCacheStore } from '../../../../src/app/features/player/resume-cache/store';
-import { ResumeCacheSwitch } from '../../../../src/app/features/player/session-cycle';
-import type { Navigator } from '../../../../src/app/ui/nav/navigator';
-import type { Route } from '../../../../src/app/ui/nav/route';
-import { setPlatform } from '../../../../src/platform/current';
-import { ScriptedMediaService } from '../../../support/scripted-player';
-import type { AccountEnv } from '../../features/auth/account-env';
+import { PlayerScreen } from '../../src/app/features/player/player-screen';
+import type { PlayerScreenParams } from '../../src/app/features/player/player-screen-state';
+import { ResumeCacheStore } from '../../src/app/features/player/resume-cache/store';
+import { ResumeCacheSwitch } from '../../src/app/features/player/session-cycle';
+import type { Navigator } from '../../src/app/ui/nav/navigator';
+import type { Route } from '../../src/app/ui/nav/route';
+import { setPlatform } from '../../src/platform/current';
+import { ScriptedMediaService } from './scripted-player';
+import type { AccountEnv } from './account-env';
 import { until, type Mounted } from './detail-env';
 
 /** Puts the scripted engine on the env's platform, and forgets the resume cache of earlier tests. */

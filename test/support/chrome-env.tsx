@@ -4,23 +4,23 @@
 import { act, render } from '@testing-library/react';
 import { useState } from 'react';
 import { vi } from 'vitest';
-import { SeasonVariant, StreamEpisode } from '../../../../src/app/core/api/stream-catalogue';
-import { MediaPlayerClient } from '../../../../src/app/core/media/media-player-client';
-import { ThemeRoot } from '../../../../src/app/core/theme/ThemeRoot';
-import { defaultSubtitleStyle } from '../../../../src/app/features/player/subtitle-style';
-import type { TvChromeInputs, TvSeasonHooks } from '../../../../src/app/features/player/tv-chrome-record';
-import { buildTvChrome } from '../../../../src/app/tv/player/build-tv-chrome';
-import { FocusManager } from '../../../../src/app/ui/focus/manager';
-import { frameScheduler } from '../../../../src/app/ui/frames';
-import type { KeyDispatcher } from '../../../../src/app/ui/keys/dispatcher';
-import { tvKey, type KeyPhase, type TvKeyEvent } from '../../../../src/app/ui/keys/key-event';
-import { Navigator } from '../../../../src/app/ui/nav/navigator';
-import { Route } from '../../../../src/app/ui/nav/route';
-import { UiRoot } from '../../../../src/app/ui/UiRoot';
-import type { MediaPlayerService } from '../../../../src/platform/media-player';
-import { FakeClock } from '../../../support/fake-clock';
-import { ScriptedMediaService, type ScriptedPlayer } from '../../../support/scripted-player';
-import type { GeometryAdapter, Rect } from '../../../../src/app/ui/focus/geometry';
+import { SeasonVariant, StreamEpisode } from '../../src/app/core/api/stream-catalogue';
+import { MediaPlayerClient } from '../../src/app/core/media/media-player-client';
+import { ThemeRoot } from '../../src/app/core/theme/ThemeRoot';
+import { defaultSubtitleStyle } from '../../src/app/features/player/subtitle-style';
+import type { TvChromeInputs, TvSeasonHooks } from '../../src/app/features/player/tv-chrome-record';
+import { buildTvChrome } from '../../src/app/tv/player/build-tv-chrome';
+import { FocusManager } from '../../src/app/ui/focus/manager';
+import { frameScheduler } from '../../src/app/ui/frames';
+import type { KeyDispatcher } from '../../src/app/ui/keys/dispatcher';
+import { tvKey, type KeyPhase, type TvKeyEvent } from '../../src/app/ui/keys/key-event';
+import { Navigator } from '../../src/app/ui/nav/navigator';
+import { Route } from '../../src/app/ui/nav/route';
+import { UiRoot } from '../../src/app/ui/UiRoot';
+import type { MediaPlayerService } from '../../src/platform/media-player';
+import { FakeClock } from './fake-clock';
+import { ScriptedMediaService, type ScriptedPlayer } from './scripted-player';
+import type { GeometryAdapter, Rect } from '../../src/app/ui/focus/geometry';
 
 export const us = (seconds: number) => Math.round(seconds * 1_000_000);
 
@@ -42,6 +42,8 @@ export function movieInputs(player: MediaPlayerClient, change: Partial<TvChromeI
     onChromeChanged: vi.fn(),
     onLibraryPick: vi.fn(async () => null),
     onNextEpisode: null,
+    onPanelClosed: vi.fn(),
+    onPanelOpened: vi.fn(),
     onPlayEpisode: null,
     onPlayPause: vi.fn(() => void player.playOrPause()),
     onPrevEpisode: null,
@@ -104,7 +106,7 @@ export interface ChromeEnvOptions {
   inputs?: (player: MediaPlayerClient) => TvChromeInputs;
   /** A real media service; the scripted one otherwise. */
   media?: MediaPlayerService;
-  playerClock?: FakeClock | import('../../../../src/platform/clock').Clock;
+  playerClock?: FakeClock | import('../../src/platform/clock').Clock;
 }
 
 export async function mountChrome(options: ChromeEnvOptions = {}): Promise<ChromeEnv> {

@@ -1,22 +1,25 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { rm } from 'node:fs/promises';
-import { FakeClock } from '../../../support/fake-clock';
-import { makeTestPlatform, type TestPlatform } from '../../../support/test-platform';
-import { setPlatform } from '../../../../src/platform/current';
-import type { AppSettings } from '../../../../src/platform/settings';
-import { api } from '../../../../src/app/core/api/api-client';
-import { CookieJar } from '../../../../src/app/core/api/cookie-jar';
-import { CatalogueCache } from '../../../../src/app/core/api/catalogue-cache';
-import { CatalogueUpdates } from '../../../../src/app/core/api/catalogue-updates';
-import { PremiumStatus } from '../../../../src/app/core/api/premium-status';
-import { AppStorage } from '../../../../src/app/core/storage/app-storage';
-import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
-import { QoeFault } from '../../../../src/app/core/telemetry/qoe-fault';
-import { setErrorReporter } from '../../../../src/app/core/telemetry/error-reporter';
-import { setDebugSink } from '../../../../src/app/core/utils/debug-print';
-import { FilePick } from '../../../../src/app/core/utils/file-pick';
-import { SupportChannel } from '../../../../src/app/core/utils/support-channel';
+import { FakeClock } from './fake-clock';
+import { makeTestPlatform, type TestPlatform } from './test-platform';
+import { setPlatform } from '../../src/platform/current';
+import type { AppSettings } from '../../src/platform/settings';
+import { api } from '../../src/app/core/api/api-client';
+import { CookieJar } from '../../src/app/core/api/cookie-jar';
+import { StreamApi } from '../../src/app/core/api/stream-api';
+import { UpdateCheck } from '../../src/app/core/update-check';
+import { UpdateDownload } from '../../src/app/core/update-download';
+import { CatalogueCache } from '../../src/app/core/api/catalogue-cache';
+import { CatalogueUpdates } from '../../src/app/core/api/catalogue-updates';
+import { PremiumStatus } from '../../src/app/core/api/premium-status';
+import { AppStorage } from '../../src/app/core/storage/app-storage';
+import { ErrorBox } from '../../src/app/core/telemetry/error-box';
+import { QoeFault } from '../../src/app/core/telemetry/qoe-fault';
+import { setErrorReporter } from '../../src/app/core/telemetry/error-reporter';
+import { setDebugSink } from '../../src/app/core/utils/debug-print';
+import { FilePick } from '../../src/app/core/utils/file-pick';
+import { SupportChannel } from '../../src/app/core/utils/support-channel';
 
 /** One request as the fake service received it. */
 export interface SeenRequest {
@@ -118,6 +121,10 @@ export interface CoreEnv {
 /** Forgets every process-wide state of the core so each test starts like a fresh process. */
 export function resetCoreSingletons(): void {
   ErrorBox.resetForTests();
+  // The stream API's pre-warmed claims: one parked by a test would be taken by the next.
+  StreamApi.resetForTests();
+  UpdateCheck.resetForTests();
+  UpdateDownload.resetForTests();
   api.resetForTests();
   CookieJar.resetForTests();
   CatalogueCache.resetForTests();

@@ -2,23 +2,23 @@
 // client, account, marks and continue-watching stores, with keys dispatched by the test.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { seededAccounts, SESSION_COOKIE, type StandIn } from '../../../../stand-in/index';
-import { CookieJar } from '../../../../src/app/core/api/cookie-jar';
-import { PremiumStatus } from '../../../../src/app/core/api/premium-status';
-import { appSnackBars } from '../../../../src/app/core/widgets/snack-bar';
-import { AuthService } from '../../../../src/app/features/auth/auth-service';
-import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { FocusManager } from '../../../../src/app/ui/focus/manager';
-import type { KeyDispatcher } from '../../../../src/app/ui/keys/dispatcher';
-import { tvKey } from '../../../../src/app/ui/keys/key-event';
-import { Navigator } from '../../../../src/app/ui/nav/navigator';
-import { Route } from '../../../../src/app/ui/nav/route';
-import { RouteTable } from '../../../../src/app/ui/nav/routes-table';
-import { TvDetailScreen } from '../../../../src/app/tv/screens/tv-detail-screen';
-import { FakeClock } from '../../../support/fake-clock';
-import { waitFor, type AccountEnv } from '../../features/auth/account-env';
-import { LabelGeometry } from '../widgets/harness';
-import { TestUiRoot } from '../../../support/test-ui-root';
+import { seededAccounts, SESSION_COOKIE, type StandIn } from '../../stand-in/index';
+import { CookieJar } from '../../src/app/core/api/cookie-jar';
+import { PremiumStatus } from '../../src/app/core/api/premium-status';
+import { appSnackBars } from '../../src/app/core/widgets/snack-bar';
+import { AuthService } from '../../src/app/features/auth/auth-service';
+import { InteractionsStore } from '../../src/app/features/content/data/interactions';
+import { FocusManager } from '../../src/app/ui/focus/manager';
+import type { KeyDispatcher } from '../../src/app/ui/keys/dispatcher';
+import { tvKey } from '../../src/app/ui/keys/key-event';
+import { Navigator } from '../../src/app/ui/nav/navigator';
+import { Route } from '../../src/app/ui/nav/route';
+import { RouteTable } from '../../src/app/ui/nav/routes-table';
+import { TvDetailScreen } from '../../src/app/tv/screens/tv-detail-screen';
+import { FakeClock } from './fake-clock';
+import { waitFor, type AccountEnv } from './account-env';
+import { LabelGeometry } from '../app/tv/widgets/harness';
+import { TestUiRoot } from './test-ui-root';
 
 export { waitFor };
 
