@@ -3,11 +3,11 @@
 // state left on the window for the test to read.
 import { MovieCatalogue, SeriesCatalogue } from '../../src/app/core/api/stream-catalogue';
 import { PremiumStreamApi } from '../../src/app/core/api/premium-stream-api';
-import { StreamOption } from '../../src/app/features/player/data/stream-option';
-import { SeriesPlayback } from '../../src/app/features/player/player-route';
-import { openPrefs } from '../../src/app/features/player/data/prefs-access';
-import { PlayerScreen } from '../../src/app/features/player/player-screen';
-import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/player-screen-state';
+import { StreamOption } from '../../src/app/features/player/streams/stream-option';
+import { SeriesPlayback } from '../../src/app/features/player/launch/player-route';
+import { openPrefs } from '../../src/app/features/player/prefs-access';
+import { PlayerScreen } from '../../src/app/features/player/screen/player-screen';
+import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
 import { rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { probeChrome } from './probe-chrome';

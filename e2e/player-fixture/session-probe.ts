@@ -1,6 +1,6 @@
 // What the session tests read of the player screen opened last, whoever opened it.
-import { PlayerScreenState } from '../../src/app/features/player/player-screen-state';
-import { ResumeCacheSwitch } from '../../src/app/features/player/session-cycle';
+import { PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
+import { ResumeCacheSwitch } from '../../src/app/features/player/screen/session-cycle';
 
 export interface SessionView {
   mounted: boolean;

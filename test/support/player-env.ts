@@ -4,12 +4,12 @@
 
 import { MediaPlayerClient } from '../../src/app/core/media/media-player-client';
 import { ContinueWatching } from '../../src/app/features/content/data/continue-watching';
-import { EpisodeMetaResolver } from '../../src/app/features/player/data/episode-meta-resolver';
-import { StreamOption } from '../../src/app/features/player/data/stream-option';
-import { applicationBrightness, deviceScreenAsks } from '../../src/app/features/player/device-screen';
-import { PlayerScreenState, type PlayerScreenDeps, type PlayerScreenParams } from '../../src/app/features/player/player-screen-state';
+import { EpisodeMetaResolver } from '../../src/app/features/player/episodes/episode-meta-resolver';
+import { StreamOption } from '../../src/app/features/player/streams/stream-option';
+import { applicationBrightness, deviceScreenAsks } from '../../src/app/features/player/screen/device-screen';
+import { PlayerScreenState, type PlayerScreenDeps, type PlayerScreenParams } from '../../src/app/features/player/screen/player-screen-state';
 import { ResumeCacheStore } from '../../src/app/features/player/resume-cache/store';
-import { ResumeCacheSwitch } from '../../src/app/features/player/session-cycle';
+import { ResumeCacheSwitch } from '../../src/app/features/player/screen/session-cycle';
 import type { Clock } from '../../src/platform/clock';
 import type { HostChannels, Lifecycle } from '../../src/platform/system';
 import type { StandIn } from '../../stand-in/index';

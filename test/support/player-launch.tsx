@@ -3,10 +3,10 @@
 // the scripted one.
 import { act } from '@testing-library/react';
 import { isValidElement } from 'react';
-import { PlayerScreen } from '../../src/app/features/player/player-screen';
-import type { PlayerScreenParams } from '../../src/app/features/player/player-screen-state';
+import { PlayerScreen } from '../../src/app/features/player/screen/player-screen';
+import type { PlayerScreenParams } from '../../src/app/features/player/screen/player-screen-state';
 import { ResumeCacheStore } from '../../src/app/features/player/resume-cache/store';
-import { ResumeCacheSwitch } from '../../src/app/features/player/session-cycle';
+import { ResumeCacheSwitch } from '../../src/app/features/player/screen/session-cycle';
 import type { Navigator } from '../../src/app/ui/nav/navigator';
 import type { Route } from '../../src/app/ui/nav/route';
 import { setPlatform } from '../../src/platform/current';

@@ -1,8 +1,10 @@
 /**
  * The remembered kids channel. Until kids playback lands nothing is ever remembered, so
- * forgetting has nothing to drop and completes at once.
+ * loading finds nothing and forgetting has nothing to drop; both complete at once.
  */
 export interface KidsResumeStore {
+  /** Reads the remembered channel at start-up; never fails. */
+  load(): Promise<void>;
   /** Drops the remembered channel; never fails. */
   forget(): Promise<void>;
 }
@@ -13,7 +15,7 @@ export class KidsResume {
   private constructor() {}
 
   static get instance(): KidsResumeStore {
-    return (KidsResume.shared ??= { forget: () => Promise.resolve() });
+    return (KidsResume.shared ??= { load: () => Promise.resolve(), forget: () => Promise.resolve() });
   }
 
   /** Puts another store in its place (tests only). */

@@ -1,7 +1,7 @@
 // The chrome builder the TV chrome descriptor hands the player screen.
 
 import type { ReactNode } from 'react';
-import type { TvChromeInputs } from '../../features/player/tv-chrome-record';
+import type { TvChromeInputs } from '../../features/player/chrome/tv-chrome-record';
 import { TvPlayerControls } from './tv-player-controls';
 
 /** Makes the chrome view from the player screen's record, field by field. */

@@ -3,8 +3,8 @@
 // reaches the player screen only through the inputs' callbacks.
 
 import type { SeasonVariant, StreamEpisode } from '../../core/api/stream-catalogue';
-import { PlayerLifetime } from '../../features/player/player-lifetime';
-import type { TvChromeInputs, TvSettingsResult } from '../../features/player/tv-chrome-record';
+import { PlayerLifetime } from '../../features/player/screen/player-lifetime';
+import type { TvChromeInputs, TvSettingsResult } from '../../features/player/chrome/tv-chrome-record';
 import type { FocusNode, KeyResult } from '../../ui/focus/node';
 import type { TvKeyEvent } from '../../ui/keys/key-event';
 import type { Clock, TimerHandle } from '../../../platform/clock';

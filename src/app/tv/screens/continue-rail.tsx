@@ -11,7 +11,7 @@ import type { IconData } from '../../core/widgets/icons';
 import { showAppSnackBar } from '../../core/widgets/snack-bar';
 import { AuthService } from '../../features/auth/auth-service';
 import { ContinueWatching, type ContinueEntry } from '../../features/content/data/continue-watching';
-import { startStream } from '../../features/player/stream-launcher';
+import { startStream } from '../../features/player/launch/stream-launcher';
 import { ImageView } from '../../ui/image/ImageView';
 import { ReducedMotion } from '../../ui/motion';
 import { useNavigator } from '../../ui/nav/hooks';

@@ -9,7 +9,7 @@ import { AuthService } from '../../features/auth/auth-service';
 import { fetchDetail, type ContentDetail } from '../../features/content/data/content-detail';
 import { InteractionsStore } from '../../features/content/data/interactions';
 import { ApiContent } from '../../core/api/api-content';
-import { prefetchStreamCatalogue, startStream, type LaunchContext } from '../../features/player/stream-launcher';
+import { prefetchStreamCatalogue, startStream, type LaunchContext } from '../../features/player/launch/stream-launcher';
 import type { Navigator } from '../../ui/nav/navigator';
 import { Observable } from '../../ui/observable';
 import { tvChromeDescriptor } from '../player/tv-chrome-descriptor';

@@ -8,7 +8,7 @@ import {
 } from '../../../../src/app/core/api/stream-catalogue';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
-import type * as Shapes from '../../../../src/app/features/player/data/catalogue-shapes';
+import type * as Shapes from '../../../../src/app/features/player/streams/catalogue-shapes';
 import { MOVIE_CHANNEL, SERIES_CHANNEL } from '../../../../stand-in/index';
 import { startStandInEnv, type StandInEnv } from '../../../support/stand-in-env';
 

@@ -7,7 +7,7 @@ import {
   parseResolution,
   resolutionHeight,
 } from '../../../../../src/app/features/content/data/release-name-parsers';
-import { formatBitrate, formatSize } from '../../../../../src/app/features/player/data/stream-format';
+import { formatBitrate, formatSize } from '../../../../../src/app/features/player/streams/stream-format';
 
 describe('parseResolution', () => {
   it.each([
