@@ -66,18 +66,20 @@ async function stores(page: Page) {
 }
 
 describe('the side rail', () => {
-  it('shows the wordmark and Home, Kids, Search and Sign in; the entries whose pages are missing do nothing', async () => {
+  it('shows the wordmark and Home, Kids, Search and Sign in; Kids opens the kids zone, an entry whose page is missing does nothing', async () => {
     const { page, errors } = await launch({ signedIn: false });
     await waitForFocus(page, 'Iron Meridian');
     expect(await page.locator('.tv-shell-rail').innerText()).toBe('QunelZivu');
     expect(await railLabels(page)).toEqual(['Home', 'Kids', 'Search', 'Sign in']);
     expect(await page.locator('.tv-shell-rail [data-active]').evaluateAll((els) => els.length)).toBe(1);
-    for (const entry of ['Kids', 'Search']) {
-      await toRailEntry(page, entry);
-      await press(page, 'select');
-      await page.waitForTimeout(300);
-      expect(await routeCount(page)).toBe(1);
-    }
+    await toRailEntry(page, 'Search');
+    await press(page, 'select');
+    await page.waitForTimeout(300);
+    expect(await routeCount(page)).toBe(1);
+    await toRailEntry(page, 'Kids');
+    await press(page, 'select');
+    await expect.poll(() => routeCount(page)).toBe(2);
+    await expect.poll(() => page.locator('[data-testid="tv-kids"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

@@ -109,7 +109,8 @@ describe('disabled controls', () => {
 
     // Focused by code it shows the ring, reports the focus both ways, and does nothing on select.
     await page.evaluate(() => (window as unknown as { tvNodes: Record<string, { requestFocus(): void }> }).tvNodes.locked.requestFocus());
-    expect(await focusedLabel(page)).toBe('Locked');
+    // The mark follows the focus on the next render, not within the same task.
+    await expect.poll(() => focusedLabel(page)).toBe('Locked');
     await page.keyboard.press('Enter');
     await locked.click({ force: true }); // a tap, past Playwright's own check of aria-disabled
     await page.keyboard.press('ArrowLeft');

@@ -10,10 +10,11 @@ import { ensureTestCa } from './media/test-ca.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const mediaDir = join(root, '.cache', 'media');
 const titlesFile = join(root, 'stand-in', 'seed', 'titles.json');
+const kidsTitlesFile = join(root, 'stand-in', 'seed', 'kids.json');
 const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 /** Bump when the set of files or their encoding changes, so old caches are rebuilt. */
-const MANIFEST_VERSION = 3;
+const MANIFEST_VERSION = 4;
 
 const CLIP_SECONDS = 20;
 const LONG_SECONDS = 180;
@@ -213,9 +214,10 @@ export async function makeMedia({ dir = mediaDir, log = console.log } = {}) {
   await rm(tmp, { recursive: true, force: true });
   await mkdir(tmp, { recursive: true });
   const { movies, series } = JSON.parse(await readFile(titlesFile, 'utf8'));
+  const kids = JSON.parse(await readFile(kidsTitlesFile, 'utf8'));
   const media = mediaJobs(dir, tmp);
   const limit = Math.max(2, cpus().length);
-  await pool([...media.first, ...artJobs([...movies, ...series], tmp)], limit);
+  await pool([...media.first, ...artJobs([...movies, ...series, ...kids.movies, ...kids.series], tmp)], limit);
   await pool(media.then, limit);
   await rm(join(tmp, 'text'), { recursive: true, force: true });
 

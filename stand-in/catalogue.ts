@@ -1,4 +1,5 @@
 import seed from './seed/titles.json' with { type: 'json' };
+import kidsSeed from './seed/kids.json' with { type: 'json' };
 import { HomeFeed } from './home-feed';
 import { cardJson } from './card-json';
 
@@ -231,7 +232,9 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
     subs: subsFor(s.slug, s.anime === true),
   });
 
-  (seed.movies as SeedMovie[]).forEach((m, index) => {
+  const movieSeeds = [...(seed.movies as SeedMovie[]), ...(kidsSeed.movies as SeedMovie[])];
+  const seriesSeeds = [...(seed.series as SeedSeries[]), ...(kidsSeed.series as SeedSeries[])];
+  movieSeeds.forEach((m, index) => {
     const year = m.date.slice(0, 4);
     const copies = copyTemplatesFor(m, index).map((t, position): Copy => {
       const info = sizeOf(media, t.media);
@@ -261,7 +264,7 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
     titles.push({ ...common(m, 'MOVIE'), inGuide: false, copies, variants: [] });
   });
 
-  for (const s of seed.series as SeedSeries[]) {
+  for (const s of seriesSeeds) {
     const stem = releaseStem(s.title);
     const variants: SeasonVariant[] = [];
     for (const season of s.seasons) {
@@ -309,7 +312,12 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
     titles.push({ ...common(s, 'SERIES'), inGuide: s.guide, copies: [], variants });
   }
 
-  const byId = new Map(titles.map((t) => [t.id, t]));
+  // The kids' channel's titles are served by id (details, streams, artwork) but stay out of the
+  // browsing lists, so the seeded home rails, grid and search keep their shape.
+  const kidsIds = new Set([...kidsSeed.movies, ...kidsSeed.series].map((t) => t.id));
+  const all = titles.slice();
+  titles.splice(0, titles.length, ...all.filter((t) => !kidsIds.has(t.id)));
+  const byId = new Map(all.map((t) => [t.id, t]));
   const buckets: HomeBucket[] = [
     { slug: 'feel-good', label: 'Feel-good' },
     { slug: 'thrillers', label: 'Thrillers' },
@@ -320,9 +328,9 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
     titles,
     home: new HomeFeed(cardJson, titles),
     byId: (id) => byId.get(id),
-    bySlug: (slug) => titles.find((t) => t.slug === slug),
+    bySlug: (slug) => all.find((t) => t.slug === slug),
     fileByKey(channelId, messageId) {
-      for (const t of titles) {
+      for (const t of all) {
         const files: StreamFile[] = [...t.copies, ...t.variants.flatMap((v) => v.episodes)];
         const file = files.find((f) => f.channelId === channelId && f.messageId === messageId);
         if (file) return { title: t, file };

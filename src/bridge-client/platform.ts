@@ -10,6 +10,7 @@ import type { SecureStore } from '../platform/secure-store';
 import type { Clipboard, Crypto, HostChannels, Lifecycle, LifecycleState, UrlOpener, Workers } from '../platform/system';
 import type { BridgeClient } from './connection';
 import { parseJsonInWorker } from './json-worker';
+import { pageAssets } from './page-assets';
 import { bridgeMediaService } from './media-player';
 import { callEach } from '../platform/listeners';
 
@@ -33,6 +34,7 @@ export async function makeBridgePlatform(client: BridgeClient, doc: VisibilitySo
     channels: hostChannels(client),
     workers: { parseJson: parseJsonInWorker } satisfies Workers,
     crypto: browserCrypto,
+    assets: pageAssets,
     media: bridgeMediaService(client),
   };
 }

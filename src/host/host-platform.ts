@@ -23,6 +23,7 @@ import { registerUpdatesChannel } from './services/updates-channel';
 import { makeUrlOpener } from './services/url-opener';
 import { WebAuthService } from './services/web-auth';
 import { makeNodeWorkers } from './services/workers';
+import { makeFileAssets } from './services/app-assets';
 import { engineSettingsFromEnv, MpvMediaService } from './mpv/media-service';
 
 export interface HostPlatformOptions {
@@ -93,6 +94,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     channels,
     workers: makeNodeWorkers(),
     crypto: makeNodeCrypto(),
+    assets: makeFileAssets(env),
     media,
   };
   let disposed: Promise<void> | null = null;

@@ -8,6 +8,7 @@ import { makeHostPlatform, type HostPlatform } from './host-platform';
 import { openAppWindow, type AppWindow } from './launcher/chromium';
 import { registerMediaChannel } from './mpv/media-channel';
 import { startImageCacheService, type ImageCacheService } from './services/image-cache';
+import { kidsAssetsEnv, kidsAssetsRoute } from './services/app-assets';
 
 export interface StartHostOptions {
   /** 0 (the default) binds a free port. */
@@ -88,6 +89,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       urlOpener: host.platform.urlOpener,
       channels: host.channels,
     });
+    const kidsDir = env[kidsAssetsEnv];
+    if (kidsDir) bridge.addRoute('/assets/kids/', kidsAssetsRoute(kidsDir));
     media = registerMediaChannel(bridge.channels, bridge.bulk, host.media);
     images = await startImageCacheService({ tempDir: await host.platform.files.rootPath('temp'), clock: host.platform.clock, cdnOrigin: host.platform.settings.cdnOrigin, bridge, channels: host.channels, env, log });
     ready(host);

@@ -48,6 +48,8 @@ export const platformErrorCodes = {
   noSpace: 'The disk or the quota is full, or the file is too large for it.',
   io: 'Any other file-system failure.',
   'secure.unreadable': "The secure store's file could not be read or decrypted.",
+  'asset.missing': 'The app has no asset at that path.',
+  'asset.read': 'An asset of the app could not be read.',
   url: 'The request address is not a usable http or https URL.',
   'timeout.connect': 'No connection within the connect limit.',
   'timeout.head': "No response head within the head limit.",

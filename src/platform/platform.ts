@@ -1,3 +1,4 @@
+import type { AppAssets } from './assets';
 import type { Clock } from './clock';
 import type { Files } from './files';
 import type { HttpClientFactory } from './http';
@@ -27,6 +28,8 @@ export interface Platform {
   channels: HostChannels;
   workers: Workers;
   crypto: Crypto;
+  /** The app's own asset files, read as text. */
+  assets: AppAssets;
   /** Media players over libmpv, one per player screen. */
   media: MediaPlayerService;
 }

@@ -13,9 +13,6 @@ export function registerTvSearchRoute(): void {}
 /** "/grid". */
 export function registerTvGridRoute(): void {}
 
-/** "/kids", "/kids/channel" and "/kids/shelf". */
-export function registerTvKidsRoutes(): void {}
-
 /** "/detail". */
 export function registerTvDetailRoute(): void {}
 

@@ -1,9 +1,9 @@
 import {
   registerTvGridRoute,
-  registerTvKidsRoutes,
   registerTvSearchRoute,
   registerTvUpdateRoute,
 } from './pending-screens';
+import { registerTvKidsRoutes } from './kids/register-tv-kids-routes';
 import { registerTvDetailRoute } from './screens/tv-detail-routes';
 import { registerTvLoginRoute, registerTvPairRoute } from './screens/tv-login-routes';
 import { registerTvShellRoutes } from './shell/tv-shell';

@@ -7,8 +7,8 @@ import { initMediaPlayer } from '../core/media/media-player-client';
 import { ErrorBox } from '../core/telemetry/error-box';
 import { restoreAtStartup } from '../features/content/startup-restore';
 import { ResumeCacheStore } from '../features/player/resume-cache/store';
+import { KidsData } from '../features/kids/kids-data';
 import { KidsResume } from './kids/kids-resume';
-import { KidsData } from './pending-startup';
 import { QunelZivuTvApp } from './QunelZivuTvApp';
 import { registerTvRoutes } from './register-tv-routes';
 

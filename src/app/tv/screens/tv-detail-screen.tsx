@@ -1,7 +1,7 @@
 import PlayIcon from '@hugeicons/core-free-icons/PlayIcon';
 import BookmarkAdd02Icon from '@hugeicons/core-free-icons/BookmarkAdd02Icon';
 import BookmarkCheck02Icon from '@hugeicons/core-free-icons/BookmarkCheck02Icon';
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { CdnBucket, cdnRef } from '../../core/api/cdn-ref';
 import { cssVar, darkColors, withOpacity } from '../../core/theme/colors';
 import { body, head, prose } from '../../core/theme/typography';
@@ -17,35 +17,20 @@ import { ScrollController } from '../../ui/focus/scroll-controller';
 import { ImageView } from '../../ui/image/ImageView';
 import { ReducedMotion } from '../../ui/motion';
 import { useNavigator, useRoute } from '../../ui/nav/hooks';
-import { Route } from '../../ui/nav/route';
 import { useObservable } from '../../ui/observable';
 import { useDevicePixelRatio } from '../widgets/device-pixel-ratio';
 import { TvButton } from '../widgets/tv-button';
 import { TvFocusTraversal } from '../widgets/tv-focus-traversal';
+import { TvSeasonGuide } from './detail/tv-season-guide';
+import { openTvEpisodes } from './episodes/tv-episodes-route';
 import { CrossFade } from './tv-cross-fade';
 import { Notice } from './tv-premium-notice';
-import { detailTexts, TvDetailScreenState, type TvEpisodesArgs } from './tv-detail-state';
+import { detailTexts, TvDetailScreenState } from './tv-detail-state';
 
 /** How long the page's faces (loading, failure, content) cross-fade. */
 export const detailFadeMs = 220;
 /** The page's width in logical pixels, which the backdrop is fetched for. */
 const pageWidth = 960;
-
-/** What the season guide below a series' hero is given. */
-export interface TvSeasonGuideProps {
-  page: TvDetailScreenState;
-  detail: ContentDetail;
-}
-
-/**
- * The parts of a series' page that live in their own screen file: the season guide below the
- * hero and the episodes page that Episodes opens. Until they are installed a series shows its
- * hero alone and Episodes, once the service has answered, opens nothing.
- */
-export const tvDetailParts: {
-  seasonGuide: ComponentType<TvSeasonGuideProps> | null;
-  episodesPage: ((args: TvEpisodesArgs) => ReactNode) | null;
-} = { seasonGuide: null, episodesPage: null };
 
 /** A rating label with exactly one decimal ("7" → "7.0"); a label that is no number is kept. */
 export function oneDecimal(label: string): string {
@@ -222,16 +207,7 @@ type Face = 'loading' | 'failed' | 'content';
 export function TvDetailScreen() {
   const navigator = useNavigator();
   const route = useRoute();
-  const [page] = useState(
-    () =>
-      new TvDetailScreenState({
-        navigator,
-        pushEpisodes: (args) => {
-          const build = tvDetailParts.episodesPage;
-          return build ? navigator.push(new Route(() => build(args), { kind: 'page' })) : Promise.resolve();
-        },
-      }),
-  );
+  const [page] = useState(() => new TvDetailScreenState({ navigator, pushEpisodes: (args) => openTvEpisodes(navigator, args) }));
   const view = useObservable(page.view);
   const scroll = useRef<ScrollController | null>(null);
   scroll.current ??= new ScrollController();
@@ -256,14 +232,13 @@ export function TvDetailScreen() {
   let content: ReactNode;
   if (detail) {
     const hero = <Hero page={page} detail={detail} playing={view.playing} episodesBusy={view.episodesBusy} onFocus={heroFocus} />;
-    const Guide = tvDetailParts.seasonGuide;
     content =
       detail.contentType === 'MOVIE' || detail.seasonNumber < 1 ? (
         hero
       ) : (
         <ScrollView axis="vertical" controller={scroll.current} debugLabel="tv-detail" style={{ position: 'absolute', inset: 0 }}>
           <div style={{ position: 'relative', height: '100vh' }}>{hero}</div>
-          {Guide && <Guide page={page} detail={detail} />}
+          <TvSeasonGuide detail={detail} onPick={(season, episode) => page.streamGuideEpisode(detail, season, episode)} />
         </ScrollView>
       );
   } else if (failed) {

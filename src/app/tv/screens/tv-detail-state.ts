@@ -9,10 +9,12 @@ import { AuthService } from '../../features/auth/auth-service';
 import { fetchDetail, type ContentDetail } from '../../features/content/data/content-detail';
 import { InteractionsStore } from '../../features/content/data/interactions';
 import { ApiContent } from '../../core/api/api-content';
+import { bestVariantKey } from '../../features/player/streams/copy-ranking';
 import { prefetchStreamCatalogue, startStream, type LaunchContext } from '../../features/player/launch/stream-launcher';
 import type { Navigator } from '../../ui/nav/navigator';
 import { Observable } from '../../ui/observable';
 import { tvChromeDescriptor } from '../player/tv-chrome-descriptor';
+import { guideEpisodeIndex } from './detail/season-guide-rules';
 import { TvDetailArgs } from './tv-detail-args';
 import { openTvPremiumNotice } from './tv-premium-notice';
 
@@ -35,6 +37,10 @@ export const detailTexts = {
   episodesFailed: "Couldn't load episodes",
   nothingToStream: 'Nothing to stream',
   seriesNotYet: "This series isn't available yet.",
+  seasonFailed: "Couldn't load this season",
+  notHereYet: 'Not here yet',
+  seasonNotYet: (season: number) => `Season ${season} isn't streamable yet.`,
+  episodeNotYet: (episode: number) => `Episode ${episode} isn't streamable yet.`,
 } as const;
 
 /** What the episodes page is opened with. */
@@ -56,7 +62,7 @@ export interface TvDetailView {
 
 export interface TvDetailDeps {
   navigator: Navigator;
-  /** Pushes the episodes page and completes when it is popped; none while there is no such page. */
+  /** Pushes the episodes page and completes when it is popped. */
   pushEpisodes?: ((args: TvEpisodesArgs) => Promise<unknown>) | null;
 }
 
@@ -160,6 +166,62 @@ export class TvDetailScreenState {
     try {
       if (!(await this.cleared(detail.contentId))) return;
       await startStream(this.launchContext(), tvChromeDescriptor, detail.contentId, detail.backdropUrl, detail.title, {
+        onSettled: () => this.clearPlaying(),
+      });
+    } finally {
+      this.clearPlaying();
+    }
+  }
+
+  /**
+   * Plays episode `episode` of season `season` as the season guide numbers them: finds the best
+   * variant of that season in the stream catalogue and the file that carries the episode, then
+   * hands them to the launcher. Shares `playing` with Play, so a pick while Play runs is ignored.
+   */
+  async streamGuideEpisode(detail: ContentDetail, season: number, episode: number): Promise<void> {
+    if (this.playing) return;
+    this.playing = true;
+    try {
+      if (AuthService.instance.user === null) {
+        this.openSignIn();
+        return;
+      }
+      let catalogue;
+      try {
+        catalogue = await PremiumStreamApi.catalogue(detail.contentId);
+      } catch (e) {
+        if (!this.mounted) return;
+        if (isGateStatus(e)) this.refuseGated(e.statusCode);
+        else this.fail(detailTexts.episodesFailed, detailTexts.checkConnection);
+        return;
+      }
+      if (!this.mounted) return;
+      if (!(catalogue instanceof SeriesCatalogue) || catalogue.variants.length === 0) {
+        this.fail(detailTexts.nothingToStream, detailTexts.seriesNotYet);
+        return;
+      }
+      const entry = catalogue.distinctSeasons().find((v) => v.season === season);
+      if (!entry) {
+        this.fail(detailTexts.notHereYet, detailTexts.seasonNotYet(season));
+        return;
+      }
+      const seasonKey = bestVariantKey(catalogue, { of: entry.key })!;
+      let episodes;
+      try {
+        episodes = await PremiumStreamApi.episodes(detail.contentId, seasonKey);
+      } catch {
+        this.fail(detailTexts.seasonFailed, detailTexts.checkConnection);
+        return;
+      }
+      if (!this.mounted) return;
+      const episodeIndex = guideEpisodeIndex(episodes, episode, season);
+      if (episodeIndex === null) {
+        this.fail(detailTexts.notHereYet, detailTexts.episodeNotYet(episode));
+        return;
+      }
+      await startStream(this.launchContext(), tvChromeDescriptor, detail.contentId, detail.backdropUrl, detail.title, {
+        seasonKey,
+        episodeIndex,
         onSettled: () => this.clearPlaying(),
       });
     } finally {

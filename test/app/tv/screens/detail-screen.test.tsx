@@ -6,7 +6,7 @@ import { InteractionsStore } from '../../../../src/app/features/content/data/int
 import { ApiContent } from '../../../../src/app/core/api/api-content';
 import { tvChromeDescriptor } from '../../../../src/app/tv/player/tv-chrome-descriptor';
 import { TvDetailArgs } from '../../../../src/app/tv/screens/tv-detail-args';
-import { metaItems, oneDecimal, tvDetailParts } from '../../../../src/app/tv/screens/tv-detail-screen';
+import { metaItems, oneDecimal } from '../../../../src/app/tv/screens/tv-detail-screen';
 import { TvDetailScreenState } from '../../../../src/app/tv/screens/tv-detail-state';
 import { fetchDetail } from '../../../../src/app/features/content/data/content-detail';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
@@ -29,7 +29,6 @@ afterEach(async () => {
   if (mounted) await closePlayers(mounted);
   mounted = null;
   cleanup();
-  tvDetailParts.episodesPage = null;
 });
 
 async function mountDetail(...a: Parameters<typeof mountOnStandIn>): Promise<Mounted> {
@@ -348,15 +347,12 @@ describe('Episodes', () => {
 
   it('opens the episodes page with the series catalogue', async () => {
     await signIn(env, 'premium');
-    const opened: unknown[] = [];
-    tvDetailParts.episodesPage = (a) => {
-      opened.push(a);
-      return <p>Episodes page</p>;
-    };
     const m = await openContent(2001, 'Tidewater');
     await click('Episodes');
-    await until(m, () => m.names().length === 3, 'the episodes page');
-    expect(opened[0]).toMatchObject({ contentId: 2001, title: 'Tidewater', backdrop: `${standIn.origins.cdn}/backdrop/tidewater.jpg` });
-    expect((opened[0] as { catalogue: { variants: unknown[] } }).catalogue.variants).toHaveLength(3);
+    await until(m, () => m.names().length === 3 && screen.queryByTestId('tv-episodes') !== null, 'the episodes page');
+    const page = screen.getByTestId('tv-episodes');
+    expect(page.querySelector('h1')?.textContent).toBe('Tidewater');
+    const seasons = [...page.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label')).filter((l) => l?.startsWith('Season'));
+    expect(seasons).toEqual(['Season 1', 'Season 2', 'Season 3']);
   });
 });
