@@ -17,7 +17,7 @@ import {
   type VideoFrameReader,
 } from '../platform/media-player';
 import type { BridgeClient } from './connection';
-import { callEach } from '../platform/listeners';
+import { callEach, type Unsubscribe } from '../platform/listeners';
 
 /** The page's media players: each one lives on the host and is driven over the "media" channel. */
 export function bridgeMediaService(client: BridgeClient): MediaPlayerService {
@@ -93,16 +93,16 @@ class BridgeMediaPlayer implements MediaPlayer {
     return new FetchFrameReader(url);
   }
 
-  onEvent(listener: (event: MediaPlayerEvent) => void): Disposable {
+  onEvent(listener: (event: MediaPlayerEvent) => void): Unsubscribe {
     for (const [name, value] of this.values) listener({ type: 'property', name, value });
     if (this.tracks) listener(this.tracks);
     if (this.selection) listener(this.selection);
     if (this.disposing) {
       listener({ type: 'disposed' });
-      return { dispose() {} };
+      return () => undefined;
     }
     this.listeners.add(listener);
-    return { dispose: () => void this.listeners.delete(listener) };
+    return () => void this.listeners.delete(listener);
   }
 
   dispose(): Promise<void> {

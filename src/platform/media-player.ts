@@ -1,4 +1,5 @@
-import { PlatformError, type Disposable } from './errors';
+import { PlatformError } from './errors';
+import type { Unsubscribe } from './listeners';
 
 /**
  * The media-player layer: one player per player screen, each with its own libmpv instance whose
@@ -199,7 +200,7 @@ export interface MediaPlayer {
   setVideoSize(width: number, height: number): Promise<void>;
   openVideoFrames(): Promise<VideoFrameReader>;
   /** A new listener first gets the current state (properties so far, tracks, selection), then every event. */
-  onEvent(listener: (event: MediaPlayerEvent) => void): Disposable;
+  onEvent(listener: (event: MediaPlayerEvent) => void): Unsubscribe;
   /** Stops playback and frees the engine; calling it again is harmless. */
   dispose(): Promise<void>;
 }

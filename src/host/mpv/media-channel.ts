@@ -170,7 +170,8 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
     },
     listen(event, args, emit, peer) {
       if (event !== 'events') throw notImplemented(`media event ${event}`);
-      return own(obj(args), peer).onEvent(emit);
+      const off = own(obj(args), peer).onEvent(emit);
+      return { dispose: off };
     },
   };
   const reg = server.registerChannel('media', channel);

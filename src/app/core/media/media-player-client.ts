@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { platform } from '../../../platform/current';
-import type { Disposable } from '../../../platform/errors';
+import type { Unsubscribe } from '../../../platform/listeners';
 import {
   autoAudio,
   autoSubtitle,
@@ -85,7 +85,7 @@ export class MediaPlayerClient {
   private readonly emitter = new Emitter<StreamEvents>();
   private readonly ready: Promise<MediaPlayer>;
   private player: MediaPlayer | null = null;
-  private subscription: Disposable | null = null;
+  private offEvents: Unsubscribe | null = null;
   private disposing: Promise<void> | null = null;
   private readonly clock: Clock;
   private s: PlayerState = {
@@ -119,7 +119,7 @@ export class MediaPlayerClient {
         throw disposedPlayerError();
       }
       this.player = p;
-      this.subscription = p.onEvent((e) => this.onEvent(e));
+      this.offEvents = p.onEvent((e) => this.onEvent(e));
       return p;
     });
     this.ready.catch(() => undefined);
@@ -292,7 +292,7 @@ export class MediaPlayerClient {
     this.disposing ??= (async () => {
       this.positionTimer?.cancel();
       this.positionTimer = null;
-      this.subscription?.dispose();
+      this.offEvents?.();
       const p = this.player ?? (await this.ready.catch(() => null));
       await p?.dispose();
     })();
