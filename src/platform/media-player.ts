@@ -157,6 +157,11 @@ export interface VideoFrame {
 export interface VideoFrameReader {
   /** The next frame, or null once the reader or the player is closed. `pixels` stays valid until the next read. */
   read(): Promise<VideoFrame | null>;
+  /**
+   * Makes the memory for frames of this size ready now, so that the first frame does not wait
+   * for it. A hint: frames of another size still arrive.
+   */
+  reserve?(width: number, height: number): void;
   close(): void;
 }
 

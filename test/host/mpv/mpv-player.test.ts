@@ -271,6 +271,21 @@ describe('frames', () => {
     reader.close();
   });
 
+  it('holds at most three frame buffers while a reader lags behind playback', async () => {
+    const w = await player();
+    await w.player.setVideoSize(640, 360);
+    const reader = await w.player.openVideoFrames();
+    await w.player.open(media('clip-720p.mp4'));
+    for (let i = 0; i < 15; i++) {
+      if (!(await reader.read())) break;
+      // Holds each frame for a frame and a half, so renders pile up behind it.
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(w.player.surfaceStats.replaced).toBeGreaterThan(0);
+    expect(w.player.surfaceStats.buffers).toBeLessThanOrEqual(3);
+    reader.close();
+  });
+
   it('keeps playing without a reader, consuming frames unseen', async () => {
     const w = await player();
     await w.player.open(media('clip-720p.mp4'));
