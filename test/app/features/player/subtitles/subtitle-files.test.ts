@@ -77,7 +77,7 @@ describe('subtitleTrackFor', () => {
 });
 
 describe('the file road of the test media', () => {
-  const mediaDir = join(__dirname, '../../../../.cache/media');
+  const mediaDir = join(__dirname, '../../../../../.cache/media');
   const once = async <T>(action: () => Promise<T>) => action();
   /** A picked file without a path, streamed in small chunks so a mark is not always in one piece with the text. */
   async function road(name: string) {
