@@ -7,7 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import type { Clock, MonotonicSource, TimerHandle } from '../../platform/clock';
 import { systemMonotonic } from './node-clock';
-import { PlatformError, type CancelSignal } from '../../platform/errors';
+import { cancelledError, PlatformError, type CancelSignal, type PlatformErrorCode } from '../../platform/errors';
 import type {
   FileRootName,
   HttpClient,
@@ -408,7 +408,7 @@ class Exchange {
 
   private readonly onAbort = () => this.fail(cancelled());
 
-  private arm(ms: number | undefined, code: string, what: string): void {
+  private arm(ms: number | undefined, code: PlatformErrorCode, what: string): void {
     this.disarm();
     if (ms === undefined || !Number.isFinite(ms) || this.settled) return;
     this.timer = this.spec.clock.setTimeout(() => this.fail(httpError(code, `${what} within ${ms} ms`)), Math.max(0, ms));
@@ -566,4 +566,4 @@ function isLoopbackName(host: string): boolean {
   return false;
 }
 
-const cancelled = () => new PlatformError('cancelled', 'cancelled', 'the request was cancelled');
+const cancelled = () => cancelledError('the request was cancelled');

@@ -9,7 +9,7 @@ import {
   wholeNumber,
   type JsonObject,
 } from '../../core/utils/json-read';
-import { ApiContent } from './api-content';
+import { ApiContent } from '../../core/api/api-content';
 
 /** The items of a list that must hold only objects; anything else fails the read. */
 function objectsOf(list: readonly unknown[] | null, what: string): JsonObject[] {

@@ -1,6 +1,6 @@
 import { KidsData, kidsPosterUrl } from '../../features/kids/kids-data';
 import { nowOn } from '../../features/kids/kids-schedule';
-import { continueRailKids, type ContinueRailKids } from '../screens/continue-rail';
+import { continueRailKids, type ContinueRailKids } from '../screens/home/continue-rail';
 import { kidsPlay } from './kids-play';
 import { KidsResume } from './kids-resume';
 

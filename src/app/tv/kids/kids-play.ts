@@ -8,11 +8,11 @@ import { KidsData, kidsPosterUrl } from '../../features/kids/kids-data';
 import { kidsMarkerParam } from '../../features/kids/kids-records';
 import { followingOn, markerOf, nextOn, programmeLookup } from '../../features/kids/kids-schedule';
 import type { KidsSlot } from '../../features/kids/kids-scheduler';
-import { bestVariantKey } from '../../features/player/data/copy-ranking';
-import { openPlayer, SeriesPlayback, type PlayerHandoff } from '../../features/player/player-route';
+import { bestVariantKey } from '../../features/player/streams/copy-ranking';
+import { openPlayer, SeriesPlayback, type PlayerHandoff } from '../../features/player/launch/player-route';
 import type { Navigator } from '../../ui/nav/navigator';
 import { tvChromeDescriptor } from '../player/tv-chrome-descriptor';
-import { openTvPremiumNotice } from '../screens/tv-premium-notice';
+import { openTvPremiumNotice } from '../screens/detail/tv-premium-notice';
 import { tvRoutes } from '../tv-routes';
 import { KidsResume } from './kids-resume';
 

@@ -11,7 +11,7 @@ import { kidsQueueItem, kidsQueueOf, nextOn, nowOn, type KidsQueueItem } from '.
 import { ImageView } from '../../ui/image/ImageView';
 import { ScrollView } from '../../ui/focus/react';
 import { useNavigator, useRoute } from '../../ui/nav/hooks';
-import { CrossFade } from '../screens/tv-cross-fade';
+import { CrossFade } from '../screens/common/tv-cross-fade';
 import { TvButton } from '../widgets/tv-button';
 import { useDevicePixelRatio } from '../widgets/device-pixel-ratio';
 import { TvFocusTraversal } from '../widgets/tv-focus-traversal';

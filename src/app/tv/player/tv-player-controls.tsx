@@ -7,7 +7,7 @@ import type { StreamEpisode } from '../../core/api/stream-catalogue';
 import type { MediaPlayerClient, PlayerStreamName } from '../../core/media/media-player-client';
 import { cssVar } from '../../core/theme/colors';
 import { body, head } from '../../core/theme/typography';
-import type { TvChromeInputs, TvSettingsResult } from '../../features/player/tv-chrome-record';
+import type { TvChromeInputs, TvSettingsResult } from '../../features/player/chrome/tv-chrome-record';
 import type { FocusNode } from '../../ui/focus/node';
 import { FocusParent, ScrollView, useFocusable, useFocusNode } from '../../ui/focus/react';
 import { ScrollController } from '../../ui/focus/scroll-controller';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api } from '../../../../src/app/core/api/api-client';
 import { CookieJar } from '../../../../src/app/core/api/cookie-jar';
 import { platform } from '../../../../src/platform/current';
-import { json, startCoreEnv, waitForAsync, type CoreEnv } from './service-env';
+import { json, startCoreEnv, waitForAsync, type CoreEnv } from '../../../support/service-env';
 
 let env: CoreEnv;
 beforeEach(async () => {

@@ -9,9 +9,9 @@ import {
 import { ApiException, FormatError } from '../../../../src/app/core/api/api-failure';
 import { decodeJsonReply } from '../../../../src/app/core/api/json-decode';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
-import type * as Shapes from '../../../../src/app/features/player/data/catalogue-shapes';
+import type * as Shapes from '../../../../src/app/features/player/streams/catalogue-shapes';
 import { MOVIE_CHANNEL, SERIES_CHANNEL } from '../../../../stand-in/index';
-import { startStandInEnv, type StandInEnv } from '../stand-in-env';
+import { startStandInEnv, type StandInEnv } from '../../../support/stand-in-env';
 
 describe('catalogue from the service', () => {
   let env: StandInEnv;

@@ -3,7 +3,7 @@ import { AppStorage } from '../../../../src/app/core/storage/app-storage';
 import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
 import { PlatformError } from '../../../../src/platform/errors';
 import { platform } from '../../../../src/platform/current';
-import { realPause, startCoreEnv, waitFor, type CoreEnv } from '../api/service-env';
+import { realPause, startCoreEnv, waitFor, type CoreEnv } from '../../../support/service-env';
 
 let env: CoreEnv;
 beforeEach(async () => {

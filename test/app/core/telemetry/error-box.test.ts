@@ -3,7 +3,7 @@ import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { PlatformError } from '../../../../src/platform/errors';
 import { platform } from '../../../../src/platform/current';
-import { json, realPause, startCoreEnv, waitFor, waitForAsync, type CoreEnv } from '../api/service-env';
+import { json, realPause, startCoreEnv, waitFor, waitForAsync, type CoreEnv } from '../../../support/service-env';
 
 let env: CoreEnv;
 beforeEach(async () => {
@@ -250,7 +250,7 @@ describe('scrubbing', () => {
     ['long words without digits stay', 'handlePlatformErrorBeforeAnything failed', 'handlePlatformErrorBeforeAnything failed'],
   ])('%s', async (_name, text, expected) => {
     await start();
-    ErrorBox.record(new PlatformError('host', 'http.status', text), 'hint');
+    ErrorBox.record(new PlatformError('host', 'protocol', text), 'hint');
     await passUntilSent(5_000, 1);
     expect(messages()).toEqual([`hint: PlatformError: ${expected}`]);
   });
@@ -261,7 +261,7 @@ describe('scrubbing', () => {
     const error = new Error(`fetch https://cdn.example/a.mp4?sig=${token}`);
     error.stack = `Error: at https://cdn.example/a.mp4?sig=${token}\n    at run (http://127.0.0.1:5000/assets/index.js:10:5)`;
     ErrorBox.handleUiError({ error, stack: error.stack });
-    ErrorBox.handlePlatformError(new PlatformError('host', 'media.open', `engine says ${token}`));
+    ErrorBox.handlePlatformError(new PlatformError('host', 'mpv.request', `engine says ${token}`));
     await waitForAsync(async () => (await readSpool())?.events.length === 2, 'the spool');
     const spooled = JSON.stringify(await readSpool());
     expect(spooled).not.toContain('sig=');
@@ -294,7 +294,7 @@ describe('filters', () => {
       ErrorBox.handleUiError({ error: new PlatformError('host', 'Clipboard error', 'no text'), context: 'while pasting text' });
     paste();
     paste();
-    const creation = () => ErrorBox.handlePlatformError(new PlatformError('host', 'x', 'WebView2 could not be created: no runtime'), null);
+    const creation = () => ErrorBox.handlePlatformError(new PlatformError('host', 'internal', 'WebView2 could not be created: no runtime'), null);
     creation();
     creation();
     const detached = new TypeError('null is not an object');

@@ -6,7 +6,7 @@ import { _decodeFiles } from '../../../../src/app/features/kids/kids-decode';
 import { KidsData } from '../../../../src/app/features/kids/kids-data';
 import { kidsEndCallback, kidsResolve } from '../../../../src/app/tv/kids/kids-play';
 import { KidsResume } from '../../../../src/app/tv/kids/kids-resume';
-import { accountEnvEachTest, type AccountEnv } from '../../features/auth/account-env';
+import { accountEnvEachTest, type AccountEnv } from '../../../support/account-env';
 
 // Days in this file are read in UTC.
 let savedTz: string | undefined;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StreamEpisode, type SeriesCatalogue } from '../../../../src/app/core/api/stream-catalogue';
-import { SeriesPlayback } from '../../../../src/app/features/player/player-route';
+import { SeriesPlayback } from '../../../../src/app/features/player/launch/player-route';
 import { kidsEpisodeSlot, KidsEpisodeSlot, kidsPrewarmClaim, type KidsLaunch } from '../../../../src/app/tv/kids/kids-play';
 import { KidsResume } from '../../../../src/app/tv/kids/kids-resume';
 import { setPlatform } from '../../../../src/platform/current';
