@@ -49,6 +49,10 @@ function openOptions(v: unknown): OpenOptions {
     if (typeof o.play !== 'boolean') throw bad('play');
     out.play = o.play;
   }
+  if (o.exact !== undefined) {
+    if (typeof o.exact !== 'boolean') throw bad('exact');
+    out.exact = o.exact;
+  }
   return out;
 }
 

@@ -625,20 +625,20 @@ export class SessionCycle {
     const player = host.player;
     const s = player.state;
     const position = s.positionUs;
-    const wasPlaying = s.playing;
     const audio = s.selection.audio;
     const subtitle = s.selection.subtitle;
     this.cacheServerValue?.updateUrl(renewed.url);
     const stillHere = () => host.mounted && this.isCurrent(renewed);
     const safely = (action: () => Promise<unknown>) => PlayerLifetime.runSafely(action).catch(() => false);
-    if (!(await safely(() => player.open(renewed.url, { play: wasPlaying }))) || !stillHere()) return;
+    // The reopen lands exactly on the position, paused or playing as before, and the position
+    // read meanwhile stays where it was: the viewer and the health checks see no seam.
+    if (!(await safely(() => player.reopenInPlace(renewed.url))) || !stillHere()) return;
     this.resumeTargetUs = position;
     await safely(() => player.selectAudioTrack(audio));
     await safely(() => player.selectSubtitleTrack(subtitle));
     const rate = host.tuning.rate;
     if (rate !== 1.0) await safely(() => player.setRate(rate));
-    const sought = await PlayerLifetime.seekSafely(player, position).catch(() => false);
-    if (!sought || !stillHere()) return;
+    if (!stillHere()) return;
     host.setState(() => (this.sessionValue = renewed));
     this.scheduleRenew(renewed);
   }
