@@ -1,4 +1,4 @@
-import type { Disposable } from './errors';
+import type { Unsubscribe } from './listeners';
 import type { RawHeader } from './http';
 import type { HostChannels } from './system';
 
@@ -118,10 +118,9 @@ export class Transfers {
     return this.channels.invoke<void>(transfersChannel, 'abort', { key });
   }
 
-  onDidProgress(listener: (p: TransferProgress) => void): Disposable {
-    const off = this.channels.onDidReceive(transfersChannel, (method, args) => {
+  onDidProgress(listener: (p: TransferProgress) => void): Unsubscribe {
+    return this.channels.onDidReceive(transfersChannel, (method, args) => {
       if (method === 'progress') listener(args as TransferProgress);
     });
-    return { dispose: off };
   }
 }

@@ -171,8 +171,7 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
     (event, args, emit) => {
       if (event !== 'message') throw notImplemented(`channels event ${event}`);
       const channel = str(obj(args), 'channel');
-      const off = services.channels.onDidReceive(channel, (method, a) => emit({ method, args: a }));
-      return { dispose: off };
+      return services.channels.onDidReceive(channel, (method, a) => emit({ method, args: a }));
     },
   );
 
@@ -286,7 +285,7 @@ function loopbackChannel(factory: LoopbackServerFactory) {
     listen(event, _args, emit, peer) {
       if (event !== 'exchange') throw notImplemented(`loopback event ${event}`);
       emitters.set(peer.id, emit);
-      return { dispose: () => emitters.get(peer.id) === emit && emitters.delete(peer.id) };
+      return () => void (emitters.get(peer.id) === emit && emitters.delete(peer.id));
     },
   };
 

@@ -216,8 +216,7 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
     },
     listen(event, args, emit, peer) {
       if (event !== 'events') throw notImplemented(`media event ${event}`);
-      const off = own(obj(args), peer).onEvent(emit);
-      return { dispose: off };
+      return own(obj(args), peer).onEvent(emit);
     },
   };
   const reg = server.registerChannel('media', channel);
