@@ -12,7 +12,7 @@ import GoBackward10SecIcon from '@hugeicons/core-free-icons/GoBackward10SecIcon'
 import GoForward10SecIcon from '@hugeicons/core-free-icons/GoForward10SecIcon';
 import KeyboardIcon from '@hugeicons/core-free-icons/KeyboardIcon';
 import LayoutTwoColumnIcon from '@hugeicons/core-free-icons/LayoutTwoColumnIcon';
-import LockIcon from '@hugeicons/core-free-icons/LockIcon';
+import SquareLock02Icon from '@hugeicons/core-free-icons/SquareLock02Icon';
 import Moon02Icon from '@hugeicons/core-free-icons/Moon02Icon';
 import PauseIcon from '@hugeicons/core-free-icons/PauseIcon';
 import PictureInPictureOnIcon from '@hugeicons/core-free-icons/PictureInPictureOnIcon';
@@ -32,7 +32,7 @@ export const ControlsIcons = {
   sleep: Moon02Icon as IconData,
   fullScreen: FullScreenIcon as IconData,
   keyboard: KeyboardIcon as IconData,
-  lock: LockIcon as IconData,
+  lock: SquareLock02Icon as IconData,
   unlock: SquareUnlock02Icon as IconData,
   back10: GoBackward10SecIcon as IconData,
   forward10: GoForward10SecIcon as IconData,

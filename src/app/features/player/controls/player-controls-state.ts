@@ -163,6 +163,8 @@ export class PlayerControlsState {
     if (this.disposed) return;
     if (inputs.link !== before.link) this.attachLink(inputs.link);
     if (inputs.fitLabel !== before.fitLabel) this.startFitFlash(inputs.fitLabel);
+    // The view drew with the inputs before; it draws again with these.
+    else if (inputs !== before) this.change(() => {});
   }
 
   /** Ends the speed hold, lets go of the link and cancels every timer and the subscription; a second call does nothing. */

@@ -46,10 +46,13 @@ function useTap(state: PlayerControlsState, onTap: () => void) {
       const down = pressed.current;
       if (down && down.id === e.pointerId && Math.hypot(e.clientX - down.x, e.clientY - down.y) > tapSlopPx) pressed.current = null;
     },
-    onPointerUp: (e: React.PointerEvent) => {
+    // The tap is taken on the click that ends it, not on the lift: controls shown by the lift
+    // would otherwise receive that click themselves (a tap on the hidden play button's spot would
+    // also pause).
+    onClick: () => {
       const down = pressed.current;
       pressed.current = null;
-      if (down && down.id === e.pointerId) tap.current();
+      if (down) tap.current();
     },
     onPointerCancel: () => void (pressed.current = null),
   };
@@ -91,7 +94,7 @@ function ControlsStack({ state }: { state: PlayerControlsState }) {
     <>
       <div data-testid="controls-picture" style={{ ...fill, touchAction: 'none' }} {...pictureTap} />
       <BufferingSpinner state={state} />
-      <div data-testid="controls-overlay" data-shown={shown || undefined} style={{ ...fill, opacity: shown ? 1 : 0, transition: 'opacity 200ms', pointerEvents: shown ? 'auto' : 'none' }}>
+      <div data-testid="controls-overlay" data-shown={shown || undefined} inert={!shown || undefined} style={{ ...fill, opacity: shown ? 1 : 0, transition: 'opacity 200ms', pointerEvents: shown ? 'auto' : 'none' }}>
         {state.locked ? <LockedOverlay state={state} /> : <FullOverlay state={state} />}
       </div>
       {state.sliderDragged ? <SeekPill state={state} /> : null}
@@ -122,7 +125,13 @@ function BufferingSpinner({ state }: { state: PlayerControlsState }) {
 /** Fades out and lets input through while the slider is dragged. */
 function ScrubFade({ state, children, style }: { state: PlayerControlsState; children: ReactNode; style?: CSSProperties }) {
   const hidden = state.sliderDragged;
-  return <div style={{ ...style, opacity: hidden ? 0 : 1, transition: 'opacity 120ms', pointerEvents: hidden ? 'none' : undefined }}>{children}</div>;
+  const opacity = hidden ? 0 : (style?.opacity ?? 1);
+  const transition = style?.transition ? `${style.transition}, opacity 120ms` : 'opacity 120ms';
+  return (
+    <div style={{ ...style, opacity, transition: hidden ? 'opacity 120ms' : transition, pointerEvents: hidden ? 'none' : style?.pointerEvents }} inert={hidden || undefined}>
+      {children}
+    </div>
+  );
 }
 
 function FullOverlay({ state }: { state: PlayerControlsState }) {
