@@ -30,11 +30,12 @@ export interface NoticeProps {
   iconColor?: string | null;
   title: string;
   message: string;
-  action: NoticeAction;
+  /** The notice's one button; a notice without one only informs. */
+  action?: NoticeAction | null;
 }
 
 /**
- * A centred notice: a faded icon, a title, a line of explanation and one filled button. Failure
+ * A centred notice: a faded icon, a title, a line of explanation and, when given, one filled button. Failure
  * faces, the members-only page and the episodes page use it.
  */
 export function Notice({ icon, iconColor, title, message, action }: NoticeProps) {
@@ -49,8 +50,12 @@ export function Notice({ icon, iconColor, title, message, action }: NoticeProps)
       <p className="tv-notice-message" style={{ margin: 0, maxWidth: 640, ...prose(cssVar('mutedForeground'), 16) }}>
         {message}
       </p>
-      <div style={{ height: 24 }} />
-      {TvFocusTraversal.group(<TvButton label={action.label} variant="filled" autofocus={action.autofocus} onPressed={action.onPressed} />)}
+      {action && (
+        <>
+          <div style={{ height: 24 }} />
+          {TvFocusTraversal.group(<TvButton label={action.label} variant="filled" autofocus={action.autofocus} onPressed={action.onPressed} />)}
+        </>
+      )}
     </div>
   );
 }
