@@ -79,8 +79,23 @@ export function PlayerControls({ inputs }: { inputs: PlayerControlsInputs }) {
   }, []);
 
   const tiny = size !== null && tooSmallForControls(size.width, size.height);
+  // Desktop mode: a mouse moved to a new spot wakes the controls, and its cursor hides with them.
+  const hovered = useRef<{ x: number; y: number } | null>(null);
+  const hover = (e: React.PointerEvent) => {
+    if (e.pointerType !== 'mouse') return;
+    const last = hovered.current;
+    if (last && last.x === e.clientX && last.y === e.clientY) return;
+    hovered.current = { x: e.clientX, y: e.clientY };
+    state.wake();
+  };
+  const desktop = inputs.desktop && !tiny;
   return (
-    <div ref={root} data-testid="player-controls" style={fill}>
+    <div
+      ref={root}
+      data-testid="player-controls"
+      style={{ ...fill, cursor: desktop && !state.visible ? 'none' : undefined }}
+      onPointerMove={desktop ? hover : undefined}
+    >
       {tiny ? null : <ControlsStack state={state} />}
     </div>
   );
