@@ -26,6 +26,10 @@ export interface ControlsFixture {
   chrome(): { shown: boolean; subsBottom: number } | null;
   /** The player's position and duration in microseconds. */
   times(): { positionUs: number; durationUs: number; playing: boolean };
+  /** Every seek target asked of the player since the screen came up, microseconds. */
+  seeks(): number[];
+  /** The player's own volume (0 to 100) and rate. */
+  levels(): { volume: number; rate: number };
 }
 
 export type ControlsWindow = { qzControlsFixture: ControlsFixture; qzControlsScreen: PlayerScreenState | null };
@@ -34,6 +38,7 @@ export function installControlsFixture(): void {
   const w = window as unknown as ControlsWindow;
   w.qzControlsScreen = null;
   const screen = () => w.qzControlsScreen!;
+  let seeks: number[] = [];
   w.qzControlsFixture = {
     async play(what) {
       const probed = await paramsFor(what);
@@ -42,7 +47,16 @@ export function installControlsFixture(): void {
       if (series && what.lastEpisode) params = { ...params, series: new SeriesPlayback(series.catalogue, series.seasonKey, series.episodes, series.episodes.length - 1) };
       if (what.localPath) params = { ...params, options: [], series: null, localPath: what.localPath };
       w.qzControlsScreen = null;
-      void rootNavigatorKey.current!.push(new Route(() => <PlayerScreen params={params} onState={(s) => (w.qzControlsScreen = s)} />, { transitionMs: 0 }));
+      seeks = [];
+      const onState = (s: PlayerScreenState) => {
+        const seek = s.player.seek;
+        s.player.seek = (positionUs) => {
+          seeks.push(positionUs);
+          return seek(positionUs);
+        };
+        w.qzControlsScreen = s;
+      };
+      void rootNavigatorKey.current!.push(new Route(() => <PlayerScreen params={params} onState={onState} />, { transitionMs: 0 }));
       while (!w.qzControlsScreen) await new Promise((r) => setTimeout(r, 10));
     },
     setRate: (rate) => screen().tuning.setRate(rate),
@@ -56,6 +70,11 @@ export function installControlsFixture(): void {
     times() {
       const p = screen().player.state;
       return { positionUs: p.positionUs, durationUs: p.durationUs, playing: p.playing };
+    },
+    seeks: () => [...seeks],
+    levels() {
+      const p = screen().player.state;
+      return { volume: p.volume, rate: p.rate };
     },
   };
 }
