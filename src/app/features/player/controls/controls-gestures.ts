@@ -64,6 +64,8 @@ export class PictureGestures {
   constructor(
     private readonly target: GestureTarget,
     private readonly box: () => GestureBox,
+    /** Takes drags only: no taps and no hold (the transport row, whose buttons take their own taps). */
+    private readonly dragsOnly = false,
   ) {}
 
   dispose(): void {
@@ -83,7 +85,7 @@ export class PictureGestures {
     this.mode = 'press';
     this.engaged = false;
     this.target.notePointer(e.pointerType);
-    if (!this.target.locked()) {
+    if (!this.target.locked() && !this.dragsOnly) {
       this.holdTimer = this.target.clock.setTimeout(() => this.engage(), holdEngageMs);
     }
   }
@@ -132,7 +134,7 @@ export class PictureGestures {
     this.finish();
     if (wasHold) return;
     if (mode === 'horizontal') this.target.horizontalEnd();
-    else if (mode === 'press') this.tapAt(e.clientX - this.box().left);
+    else if (mode === 'press' && !this.dragsOnly) this.tapAt(e.clientX - this.box().left);
   }
 
   cancel(e: GesturePointer): void {

@@ -4,6 +4,7 @@
 
 import type { TimerHandle } from '../../../../platform/clock';
 import { ControlsSeeking } from './controls-seeking';
+import { ScrollVolumeSteps } from './scroll-volume-steps';
 import { callEach } from '../../../../platform/listeners';
 import type { PlayerControlsInputs } from './controls-inputs';
 import type { DesktopControlsLink } from './desktop-controls-link';
@@ -19,6 +20,8 @@ export const levelsAwakeMs = 1_400;
 /** How long the level bubble stays after a change. */
 export const levelBubbleMs = 700;
 
+/** One wheel step of the volume. */
+export const wheelStep = 0.05;
 /** A double tap moves this far. */
 export const seekStepSeconds = 10;
 /** A vertical drag starting this close to the top edge keeps the scrub from starting. */
@@ -54,6 +57,7 @@ export class PlayerControlsState {
 
   private volumeValue = 0.5;
   private volumeBeforeMute = 0.5;
+  private readonly wheelSteps = new ScrollVolumeSteps();
   private gesture: LevelGesture | null = null;
   private gestureValue = 0;
   private levelsAwakeFlag = false;
@@ -346,6 +350,12 @@ export class PlayerControlsState {
     this.volumeValue = v;
     void this.inputsValue.player.setVolume(v * 100).catch(() => undefined);
     this.showGesture('volume', v);
+  }
+
+  /** A mouse-wheel event in desktop mode: whole steps of 0.05 on the volume. */
+  wheel(dy: number): void {
+    const steps = this.wheelSteps.add(dy);
+    if (steps !== 0) this.setVolume(this.volumeValue + steps * wheelStep);
   }
 
   /** Silences, or brings back the volume from before (0.5 when it was silent then too). */

@@ -32,7 +32,7 @@ function usePlayerValue<T>(player: MediaPlayerClient, read: () => T, streams: re
 }
 
 /** The gesture layer's pointer handlers on one layer of the controls; `onTap` is that layer's single tap. */
-function useGestures(state: PlayerControlsState, onTap: () => void) {
+function useGestures(state: PlayerControlsState, onTap: () => void, dragsOnly = false) {
   const tap = useRef(onTap);
   tap.current = onTap;
   const layer = useRef<HTMLElement | null>(null);
@@ -57,9 +57,10 @@ function useGestures(state: PlayerControlsState, onTap: () => void) {
           horizontalCancel: () => state.seeking.slideCancel(),
         },
         () => {
-          const r = layer.current?.getBoundingClientRect();
+          const r = (layer.current?.closest('[data-testid=player-controls]') ?? layer.current)?.getBoundingClientRect();
           return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : { left: 0, top: 0, width: 0, height: 0 };
         },
+        dragsOnly,
       ),
   );
   useEffect(() => () => gestures.dispose(), [gestures]);
@@ -109,6 +110,7 @@ export function PlayerControls({ inputs }: { inputs: PlayerControlsInputs }) {
       data-testid="player-controls"
       style={{ ...fill, cursor: desktop && !state.visible ? 'none' : undefined }}
       onPointerMove={desktop ? hover : undefined}
+      onWheel={desktop ? (e) => state.wheel(e.deltaY) : undefined}
     >
       {tiny ? null : <ControlsStack state={state} />}
     </div>
@@ -231,8 +233,10 @@ function Transport({ state }: { state: PlayerControlsState }) {
   const player = inputs.player;
   const playing = usePlayerValue(player, () => player.state.playing, ['playing']);
   const tip = (text: string) => (inputs.desktop ? text : null);
+  // Drags that begin on the buttons still set the levels or scrub, as on the picture.
+  const drags = useGestures(state, () => {}, true);
   return (
-    <div data-testid="controls-transport" style={{ display: 'flex', alignItems: 'center', gap: 32, pointerEvents: 'auto' }}>
+    <div data-testid="controls-transport" {...drags} style={{ display: 'flex', alignItems: 'center', gap: 32, pointerEvents: 'auto', touchAction: 'none' }}>
       <SeekButton icon={ControlsIcons.back10} label="Back 10 seconds" tooltip={tip('Back 10 seconds (←)')} onPress={() => state.seekFromButton(-10)} />
       <PlayButton
         playing={playing}

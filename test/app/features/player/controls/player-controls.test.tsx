@@ -126,4 +126,16 @@ describe('the controls in desktop mode', () => {
     expect(overlay()).toBe('true');
     expect(root.style.cursor).toBe('');
   });
+
+  it('turn the wheel into volume steps of 0.05', async () => {
+    const media = new ScriptedMediaService('other');
+    const player = new MediaPlayerClient({}, media);
+    await player.isNative();
+    render(<PlayerControls inputs={desktopInputs([], { player })} />);
+    const root = screen.getByTestId('player-controls');
+    fireEvent.wheel(root, { deltaY: -40 });
+    for (let i = 0; i < 5; i++) fireEvent.wheel(root, { deltaY: 10 });
+    await act(() => Promise.resolve());
+    expect(media.last.callsOf('setVolume').map(([v]) => Math.round(Number(v) * 100) / 100)).toEqual([55, 50]);
+  });
 });
