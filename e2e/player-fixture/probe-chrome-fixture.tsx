@@ -56,7 +56,7 @@ const baseParams: PlayerScreenParams = playerScreenParams({
   recordProgress: false,
 });
 
-async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
+export async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
   const params = { ...baseParams, title: what.title, contentId: what.contentId };
   if (what.empty) return params;
   const catalogue = await PremiumStreamApi.catalogue(what.contentId);

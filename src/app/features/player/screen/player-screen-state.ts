@@ -16,6 +16,9 @@ import type { Clock } from '../../../../platform/clock';
 import { callEach, type Unsubscribe } from '../../../../platform/listeners';
 import type { HostChannels, Lifecycle, LifecycleState } from '../../../../platform/system';
 import { ChromeRecordBuilder } from './chrome-record-builder';
+import { ControlsInputsBuilder } from '../controls/controls-inputs-builder';
+import type { PlayerControlsInputs } from '../controls/controls-inputs';
+import { PlayerPanels } from './player-panels';
 import { EpisodeMetaResolver } from '../episodes/episode-meta-resolver';
 import type { LocalEpisodeRun } from '../local/local-episodes';
 import type { StreamOption } from '../streams/stream-option';
@@ -109,6 +112,8 @@ export class PlayerScreenState {
   readonly watchdogs: Watchdogs;
   readonly progress: ProgressRecorder;
   readonly chrome: ChromeRecordBuilder;
+  readonly panels: PlayerPanels;
+  readonly controls: ControlsInputsBuilder;
   /** The parts that start and stop (the playing item and the chrome record hold nothing). */
   private readonly parts: readonly ScreenPart[];
 
@@ -128,6 +133,8 @@ export class PlayerScreenState {
     this.watchdogs = new Watchdogs(this, deps.checksPeriodMs ?? checksPeriodMs);
     this.progress = new ProgressRecorder(this);
     this.chrome = new ChromeRecordBuilder(this);
+    this.panels = new PlayerPanels();
+    this.controls = new ControlsInputsBuilder(this);
     this.parts = [this.tuning, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress];
   }
 
@@ -287,6 +294,11 @@ export class PlayerScreenState {
   /** The record the TV chrome is built from on this build. */
   chromeInputs(): TvChromeInputs {
     return this.chrome.build();
+  }
+
+  /** The phone and desktop controls' inputs on this build. */
+  controlsInputs(): PlayerControlsInputs {
+    return this.controls.build();
   }
 
   /** Leaves the player: the back key's pop of its route, while the screen is still up. */
