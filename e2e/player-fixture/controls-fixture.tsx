@@ -7,6 +7,7 @@ import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/featur
 import { rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { paramsFor, type ProbePlay } from './probe-chrome-fixture';
+import { waitFor } from '../../test/support/wait';
 
 export interface ControlsPlay extends ProbePlay {
   /** For a series: play the last episode of the season instead of the first. */
@@ -57,7 +58,7 @@ export function installControlsFixture(): void {
         w.qzControlsScreen = s;
       };
       void rootNavigatorKey.current!.push(new Route(() => <PlayerScreen params={params} onState={onState} />, { transitionMs: 0 }));
-      while (!w.qzControlsScreen) await new Promise((r) => setTimeout(r, 10));
+      await waitFor(() => Boolean(w.qzControlsScreen), 'the player screen');
     },
     setRate: (rate) => screen().tuning.setRate(rate),
     cycleFit: () => screen().layout.cycleFit(),
