@@ -5,6 +5,7 @@ import { PlatformError } from '../../../platform/errors';
 import { ApiException } from '../../core/api/api-failure';
 import { appNavigatorKey } from '../../core/navigator-key';
 import { QoeFault } from '../../core/telemetry/qoe-fault';
+import { frameScheduler } from '../../ui/frames';
 import { DesktopDownloadEngine, type DesktopDownloadEvent } from './desktop/desktop-download-engine';
 import { backoffFor, permanentDetail, verdictFor } from './download-backoff';
 import { DownloadApi } from './download-api';
@@ -57,6 +58,7 @@ export interface DownloadStart {
 type PumpOutcome = 'started' | 'skip' | 'stopQueue';
 
 const lanes = 2;
+const launchPatienceMs = 10_000;
 const noPermissionMessage = 'Storage permission is needed to save downloads.';
 const noFolderMessage = 'QunelZivu could not create the download folder. Pick another one in Settings.';
 const refused = (refusal: DownloadRefusal, message: string): DownloadResult => ({ id: null, refusal, message });
@@ -192,6 +194,7 @@ export class DownloadManager {
       void DownloadService.registerCallback().catch(() => undefined);
       DownloadManager.listenOnPort();
       DownloadManager.listenForNotificationTaps();
+      void DownloadManager.routeNotificationLaunch();
     }
     await Promise.all([queue.load(), DownloadPrefs.instance.load()]);
     DownloadManager.watchPrefs();
@@ -241,6 +244,31 @@ export class DownloadManager {
       if (method === 'notificationTap') DownloadManager.openDownloads();
     });
     DownloadManager.unsubscribers.push(() => sub.dispose());
+  }
+
+  /**
+   * When the host launched the app for its downloads ("/downloads"), opens the screen once a
+   * frame has been drawn and the root navigator exists. Without a navigator (the TV entry) it
+   * gives up after 10 seconds instead of looking at every frame for ever.
+   */
+  private static async routeNotificationLaunch(): Promise<void> {
+    let route: unknown;
+    try {
+      route = await platform().channels.invoke<unknown>(downloadsChannel, 'launchRoute');
+    } catch {
+      return;
+    }
+    if (route !== '/downloads') return;
+    const clock = platform().clock;
+    const frames = frameScheduler(clock);
+    const giveUpAt = clock.monotonic() + launchPatienceMs;
+    let cancel = () => {};
+    const afterFrame = () => {
+      if (appNavigatorKey.current) DownloadManager.openDownloads();
+      else if (clock.monotonic() < giveUpAt) cancel = frames.request(afterFrame);
+    };
+    cancel = frames.request(afterFrame);
+    DownloadManager.unsubscribers.push(() => cancel());
   }
 
   private static watchPrefs(): void {
