@@ -266,7 +266,7 @@ describe('actions against the real engine', () => {
     void s.play(s.tasks.find((t) => t.filename === episode(1).fileName)!);
     await env!.clock.advance(500);
     await waitFor(() => nav.stack.value.length === 2, 'the player route');
-    const params = (nav.stack.value[1].build() as ReactElement<{ params: PlayerScreenParams }>).props.params;
+    const params = (nav.stack.value[1].build(nav.stack.value[1]) as ReactElement<{ params: PlayerScreenParams }>).props.params;
     expect(params).toMatchObject({
       title: 'Tidewater',
       contentId: 2001,
