@@ -110,6 +110,7 @@ async function taskSummary() {
 }
 
 addHarnessEntries(
+  { id: 'downloads', label: 'Downloads', run: () => DownloadManager.openDownloads() },
   {
     id: 'download-start',
     label: 'Download episodes',
