@@ -137,4 +137,32 @@ describe('the downloads screen in the harness', () => {
     await screen().getByRole('button', { name: 'Browse titles' }).click();
     await expect.poll(routes, patience).toEqual(['/harness', 'download-start']);
   });
+
+  it('shows a group of one as a full row with its file name, and artwork that answers 404 as the fallback block', async () => {
+    await page.keyboard.press('Escape');
+    await expect.poll(routes, patience).toEqual(['/harness']);
+    void harness('download-start', { contentId: 2001, title: 'Tidewater', poster: `${run.standIn.origins.cdn}/poster/nosuch.jpg` });
+    await top().getByTestId('download-start').locator('.qz-download-file').first().waitFor(patience);
+    await download(3);
+    void harness('downloads');
+    const only = row('Tidewater');
+    await expect.poll(() => only.locator('[data-status]').getAttribute('data-status'), patience).toBe('complete');
+    expect(await screen().locator('.qz-download-group').count()).toBe(0);
+    expect(await text(only.locator('.qz-row-subtitle'))).toBe(episode(3).name);
+    await only.locator('.qz-thumb-fallback').waitFor(patience);
+    expect(run.standIn.log.count({ path: /nosuch/ })).toBeGreaterThan(0);
+  });
+
+  it('shows the failure face for an unreadable list of records, and "Try again" loads again', async () => {
+    await page.goto('about:blank');
+    await run.host.host.prefsBackend.set('download_meta', 'text', '{"x":{"c":"not a number"}}');
+    await page.goto(run.host.harnessUrl);
+    await page.getByTestId('harness-start').waitFor(patience);
+    void harness('downloads');
+    await expect.poll(() => screen().getAttribute('data-face'), patience).toBe('failed');
+    expect(await text(screen())).toContain('Downloads are not answering\nThe transfers themselves are unaffected — this is only the list. Try again.');
+    expect(await screen().getByRole('button', { name: 'Contact support' }).count()).toBe(1);
+    await screen().getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => screen().getAttribute('data-face'), patience).toBe('failed');
+  });
 });
