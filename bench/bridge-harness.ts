@@ -45,7 +45,7 @@ export async function openWithBridge(page: Page, url: string, exports: readonly 
   await page.goto(url);
   const bundle = await build({
     stdin: {
-      contents: `export { ${exports.join(', ')} } from './src/platform/bridge-client/connection';`,
+      contents: `export { ${exports.join(', ')} } from './src/bridge-client/connection';`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },

@@ -4,7 +4,7 @@
 // shows the host's own share.
 import { loadavg } from 'node:os';
 import { WebSocket, WebSocketServer } from 'ws';
-import { BridgeClient, type SocketLike } from '../src/platform/bridge-client/connection';
+import { BridgeClient, type SocketLike } from '../src/bridge-client/connection';
 import { quantile, startRig } from './bridge-harness';
 
 const blocks = 20;
@@ -24,7 +24,7 @@ const rig = await startRig();
 try {
   const measured = await rig.page.evaluate(
     async ({ echoPort, blocks, perBlock }) => {
-      const { BridgeClient } = (window as unknown as { QZBridge: typeof import('../src/platform/bridge-client/connection') }).QZBridge;
+      const { BridgeClient } = (window as unknown as { QZBridge: typeof import('../src/bridge-client/connection') }).QZBridge;
       const secret = new URLSearchParams(location.hash.slice(1)).get('secret')!;
       const client = await BridgeClient.connect(`ws://${location.host}/bridge`, secret);
       const ws = new WebSocket(`ws://127.0.0.1:${echoPort}/`);

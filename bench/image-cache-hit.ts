@@ -23,7 +23,7 @@ try {
   const page = await (await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 })).newPage();
   await openWithBridge(page, host.url, ['BridgeClient']);
   const times = await page.evaluate(async (url) => {
-    const { BridgeClient } = (window as unknown as { QZBridge: typeof import('../src/platform/bridge-client/connection') }).QZBridge;
+    const { BridgeClient } = (window as unknown as { QZBridge: typeof import('../src/bridge-client/connection') }).QZBridge;
     const secret = new URLSearchParams(location.hash.slice(1)).get('secret')!;
     const client = await BridgeClient.connect(`ws://${location.host}/bridge`, secret);
     const open = () => client.call<{ src: string }>('channels', 'invoke', { channel: 'qunelzivu/images', method: 'open', args: { url, key: 'poster/bench@320' } });
@@ -62,7 +62,7 @@ try {
   };
   // The host's own share: the same read from a Node client.
   const src = await page.evaluate(async (url) => {
-    const { BridgeClient } = (window as unknown as { QZBridge: typeof import('../src/platform/bridge-client/connection') }).QZBridge;
+    const { BridgeClient } = (window as unknown as { QZBridge: typeof import('../src/bridge-client/connection') }).QZBridge;
     const client = await BridgeClient.connect(`ws://${location.host}/bridge`, new URLSearchParams(location.hash.slice(1)).get('secret')!);
     const r = await client.call<{ src: string }>('channels', 'invoke', { channel: 'qunelzivu/images', method: 'open', args: { url, key: 'poster/bench@320' } });
     client.close();

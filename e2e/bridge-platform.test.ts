@@ -26,7 +26,7 @@ beforeAll(async () => {
   await page.addInitScript('window.__name = (f) => f');
   await page.goto(host.url);
   const bundle = await build({
-    stdin: { contents: "export { connectPageBridge } from './src/platform/bridge-client/boot';", resolveDir: process.cwd(), loader: 'ts' },
+    stdin: { contents: "export { connectPageBridge } from './src/bridge-client/boot';", resolveDir: process.cwd(), loader: 'ts' },
     bundle: true,
     format: 'iife',
     globalName: 'QZTest',
@@ -35,7 +35,7 @@ beforeAll(async () => {
   });
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
   await page.evaluate(async () => {
-    const w = window as unknown as { QZTest: typeof import('../src/platform/bridge-client/boot'); qz: unknown };
+    const w = window as unknown as { QZTest: typeof import('../src/bridge-client/boot'); qz: unknown };
     w.qz = await w.QZTest.connectPageBridge();
   });
 });
@@ -46,7 +46,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-type Qz = { qz: import('../src/platform/bridge-client/boot').PageBridge };
+type Qz = { qz: import('../src/bridge-client/boot').PageBridge };
 
 describe('the page platform in Chromium', () => {
   it('reads a large host file over the bulk route, byte for byte', async () => {

@@ -2,7 +2,7 @@
 // player client and video view, full screen, driven from the test through window.qzMedia.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { connectPageBridge } from '../src/platform/bridge-client/boot';
+import { connectPageBridge } from '../src/bridge-client/boot';
 import { setPlatform } from '../src/platform/current';
 import { subtitleFromUri } from '../src/platform/media-player';
 import { initMediaPlayer, MediaPlayerClient } from '../src/app/core/media/media-player-client';

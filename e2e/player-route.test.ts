@@ -210,17 +210,11 @@ describe('picture-in-picture', () => {
 });
 
 describe('the app life-cycle', () => {
-  it('hiding the page cancels the harvest; coming back flushes continue watching', async () => {
+  // The harvest that hiding cancels is seen with a real stream in the session cycle's tests.
+  it('coming back after the page was hidden flushes continue watching', async () => {
     await mountScreen(true, true);
     const before = await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.flushes());
-    await run.page.evaluate(() => {
-      const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
-      fx.armHarvest(500);
-      fx.setHidden(true);
-    });
-    expect(await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.harvestArmed())).toBe(false);
-    await run.page.waitForTimeout(800);
-    expect(await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.harvestFired())).toBe(false);
+    await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.setHidden(true));
     await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.setHidden(false));
     await expect.poll(() => run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.flushes())).toBe(before + 1);
     expect((await screenState())?.mounted).toBe(true);

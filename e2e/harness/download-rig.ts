@@ -97,7 +97,7 @@ export async function startDownloadRig(size: number): Promise<DownloadRig> {
 }
 
 export type DlExports = {
-  connectPageBridge: typeof import('../../src/platform/bridge-client/boot').connectPageBridge;
+  connectPageBridge: typeof import('../../src/bridge-client/boot').connectPageBridge;
   setPlatform: typeof import('../../src/platform/current').setPlatform;
   DesktopDownloadEngine: typeof import('../../src/app/features/download/desktop/desktop-download-engine').DesktopDownloadEngine;
 };

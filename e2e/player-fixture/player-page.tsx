@@ -2,24 +2,25 @@
 // and theme, and the player opened through openPlayer (with or without the TV chrome) or its
 // screen mounted on a route of its own, driven from the test through window.qzPlayerFixture.
 import { createRoot } from 'react-dom/client';
-import { connectPageBridge } from '../../src/platform/bridge-client/boot';
-import { platform, setPlatform } from '../../src/platform/current';
+import { connectPageBridge } from '../../src/bridge-client/boot';
+import { setPlatform } from '../../src/platform/current';
 import { CookieJar } from '../../src/app/core/api/cookie-jar';
 import { initMediaPlayer, MediaPlayerClient } from '../../src/app/core/media/media-player-client';
 import { ThemeRoot } from '../../src/app/core/theme/ThemeRoot';
 import { ContinueWatching } from '../../src/app/features/content/data/continue-watching';
-import { StreamOption } from '../../src/app/features/player/data/stream-option';
-import { tuningWrites } from '../../src/app/features/player/engine-tuning';
-import { openPlayer, PlayerRelaunch } from '../../src/app/features/player/player-route';
-import { startStream } from '../../src/app/features/player/stream-launcher';
-import { PlayerScreen, type PlayerScreenProps } from '../../src/app/features/player/player-screen';
-import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/player-screen-state';
-import type { TvChromeDescriptor } from '../../src/app/features/player/tv-chrome';
+import { StreamOption } from '../../src/app/features/player/streams/stream-option';
+import { tuningWrites } from '../../src/app/features/player/screen/engine-tuning';
+import { openPlayer, PlayerRelaunch } from '../../src/app/features/player/launch/player-route';
+import { startStream } from '../../src/app/features/player/launch/stream-launcher';
+import { PlayerScreen, type PlayerScreenProps } from '../../src/app/features/player/screen/player-screen';
+import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
+import type { TvChromeDescriptor } from '../../src/app/features/player/chrome/tv-chrome';
 import { UiRoot } from '../../src/app/ui/UiRoot';
 import { Navigator, rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../test/support/scripted-player';
 import { installProbeFixture } from './probe-chrome-fixture';
+import { installControlsFixture } from './controls-fixture';
 import { playerScreenParams } from '../../test/support/player-screen-params';
 
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
@@ -58,10 +59,6 @@ export interface PlayerFixture {
   /** Properties the scripted player was asked to write. */
   scriptedWrites(): string[];
   setScriptedPlaying(playing: boolean): void;
-  /** Arms a harvest timer on the mounted screen; answers a probe of whether it fired. */
-  armHarvest(ms: number): void;
-  harvestFired(): boolean;
-  harvestArmed(): boolean;
   /** Makes the page hidden or visible, as the window manager would. */
   setHidden(hidden: boolean): void;
   flushes(): number;
@@ -87,7 +84,6 @@ export async function start(): Promise<void> {
 
   let screen: PlayerScreenState | null = null;
   let scripted: ScriptedPlayer | null = null;
-  let fired = false;
   let flushes = 0;
   const flush = ContinueWatching.instance.flushIfDirty.bind(ContinueWatching.instance);
   ContinueWatching.instance.flushIfDirty = () => {
@@ -161,26 +157,23 @@ export async function start(): Promise<void> {
     },
     async readTuned() {
       const s = screen!;
-      await s.tuning;
+      const t = s.tuning;
+      await t.ready;
       const out: Record<string, string> = {};
-      for (const [name] of tuningWrites(s)) out[name] = await s.player.getProperty(name);
+      const inputs = { softwareDecode: s.softwareDecode, audioLanguage: t.audioLanguage, subsDialogueOnly: t.subsDialogueOnly, subCodepage: t.subCodepage };
+      for (const [name] of tuningWrites(inputs)) out[name] = await s.player.getProperty(name);
       return out;
     },
     scriptedWrites: () => (scripted?.callsOf('setProperty') ?? []).map(([name]) => String(name)),
     setScriptedPlaying: (on) => scripted!.setPlaying(on),
-    armHarvest(ms) {
-      fired = false;
-      screen!.harvestTimer = platform().clock.setTimeout(() => (fired = true), ms);
-    },
-    harvestFired: () => fired,
-    harvestArmed: () => screen?.harvestTimer != null,
     setHidden(h) {
       hidden = h;
       document.dispatchEvent(new Event('visibilitychange'));
     },
     flushes: () => flushes,
-    screenState: () => (screen ? { mounted: screen.mounted, inPip: screen.inPip, viewerPaused: screen.viewerPaused } : null),
+    screenState: () => (screen ? { mounted: screen.mounted, inPip: screen.inPip, viewerPaused: screen.cycle.viewerPaused } : null),
   };
   (window as unknown as { qzPlayerFixture: PlayerFixture }).qzPlayerFixture = fixture;
   installProbeFixture();
+  installControlsFixture();
 }

@@ -3,12 +3,11 @@
 // state left on the window for the test to read.
 import { MovieCatalogue, SeriesCatalogue } from '../../src/app/core/api/stream-catalogue';
 import { PremiumStreamApi } from '../../src/app/core/api/premium-stream-api';
-import { StreamOption } from '../../src/app/features/player/data/stream-option';
-import { SeriesPlayback } from '../../src/app/features/player/player-route';
-import { openPrefs } from '../../src/app/features/player/data/prefs-access';
-import { PlayerScreen } from '../../src/app/features/player/player-screen';
-import { setAudioDelay, setDialogueOnly, setSubDelay } from '../../src/app/features/player/subtitle-delays';
-import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/player-screen-state';
+import { StreamOption } from '../../src/app/features/player/streams/stream-option';
+import { SeriesPlayback } from '../../src/app/features/player/launch/player-route';
+import { openPrefs } from '../../src/app/features/player/prefs-access';
+import { PlayerScreen } from '../../src/app/features/player/screen/player-screen';
+import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
 import { rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { probeChrome } from './probe-chrome';
@@ -56,7 +55,7 @@ const baseParams: PlayerScreenParams = playerScreenParams({
   recordProgress: false,
 });
 
-async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
+export async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
   const params = { ...baseParams, title: what.title, contentId: what.contentId };
   if (what.empty) return params;
   const catalogue = await PremiumStreamApi.catalogue(what.contentId);
@@ -78,7 +77,7 @@ export function installProbeFixture(): void {
     w.qzProbeScreen = s;
     atOpen = null;
     // In the same task as the screen's start-up: before any preference load has answered.
-    if (what.viewerDelay !== undefined) void setSubDelay(s, what.viewerDelay);
+    if (what.viewerDelay !== undefined) void s.tuning.setSubDelay(what.viewerDelay);
     const off = s.player.listen('opened', () => {
       off();
       void Promise.all(readAtOpen.map((n) => s.player.getProperty(n).catch(() => '?'))).then((values) => (atOpen = Object.fromEntries(readAtOpen.map((n, i) => [n, values[i]!]))));
@@ -96,16 +95,16 @@ export function installProbeFixture(): void {
       const track = s.player.state.tracks.subtitle.find((t) => t.language === language);
       if (!track) return false;
       await s.player.selectSubtitleTrack(track);
-      s.setState(() => (s.subsVisible = true));
+      s.layout.setSubtitlesVisible(true);
       return true;
     },
     property: (name) => screen().player.getProperty(name),
     atOpen: () => atOpen,
     async audioDelay(userSeconds, syncSeconds) {
-      screen().syncAudioDelay = syncSeconds;
-      await setAudioDelay(screen(), userSeconds);
+      await screen().tuning.setSyncAudioDelay(syncSeconds);
+      await screen().tuning.setAudioDelay(userSeconds);
     },
-    dialogueOnly: (on) => setDialogueOnly(screen(), on),
+    dialogueOnly: (on) => screen().tuning.setDialogueOnly(on),
     prefReal: async (key) => (await openPrefs())?.getReal(key) ?? null,
     prefBool: async (key) => (await openPrefs())?.getBool(key) ?? null,
   };

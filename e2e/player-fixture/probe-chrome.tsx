@@ -2,7 +2,7 @@
 // hands it and offers the record's callbacks as focusable buttons. The latest record and a count
 // of builds are kept on the window, so that a test can also call a callback with any value.
 import type { ReactNode } from 'react';
-import type { TvChromeDescriptor, TvChromeInputs } from '../../src/app/features/player/tv-chrome';
+import type { TvChromeDescriptor, TvChromeInputs } from '../../src/app/features/player/chrome/tv-chrome';
 import { TvButton } from '../../src/app/tv/widgets/tv-button';
 
 export interface ProbeWindow {

@@ -1,6 +1,6 @@
 // What the session tests read of the player screen opened last, whoever opened it.
-import { PlayerScreenState } from '../../src/app/features/player/player-screen-state';
-import { ResumeCacheSwitch } from '../../src/app/features/player/session-cycle';
+import { PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
+import { ResumeCacheSwitch } from '../../src/app/features/player/screen/session-cycle';
 
 export interface SessionView {
   mounted: boolean;
@@ -61,9 +61,9 @@ export function installSessionProbe(): void {
         canRetry: s.canRetry,
         positionUs: s.player.state.positionUs,
         playing: s.player.state.playing,
-        viaCache: s.viaCache,
+        viaCache: s.cycle.viaCache,
         openedLoopback: path.startsWith('http://127.0.0.1:'),
-        hasSession: s.session !== null,
+        hasSession: s.cycle.session !== null,
         cacheOff: ResumeCacheSwitch.off,
       };
     },

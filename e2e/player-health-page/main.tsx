@@ -2,7 +2,7 @@
 // app's root navigator, and what the tests of its watchdogs and progress read of it, through
 // window.qzHealth.
 import { createRoot } from 'react-dom/client';
-import { connectPageBridge } from '../../src/platform/bridge-client/boot';
+import { connectPageBridge } from '../../src/bridge-client/boot';
 import { setPlatform } from '../../src/platform/current';
 import { CookieJar } from '../../src/app/core/api/cookie-jar';
 import { initMediaPlayer } from '../../src/app/core/media/media-player-client';
@@ -11,10 +11,9 @@ import { ThemeRoot } from '../../src/app/core/theme/ThemeRoot';
 import { AuthService } from '../../src/app/features/auth/auth-service';
 import { ContinueWatching } from '../../src/app/features/content/data/continue-watching';
 import { InteractionsStore } from '../../src/app/features/content/data/interactions';
-import { StreamOption } from '../../src/app/features/player/data/stream-option';
-import { PlayerScreen } from '../../src/app/features/player/player-screen';
-import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/player-screen-state';
-import { noteReaderSeek } from '../../src/app/features/player/progress-rules';
+import { StreamOption } from '../../src/app/features/player/streams/stream-option';
+import { PlayerScreen } from '../../src/app/features/player/screen/player-screen';
+import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
 import { UiRoot } from '../../src/app/ui/UiRoot';
 import { Navigator, rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
@@ -133,7 +132,7 @@ export async function start(): Promise<void> {
         started: s.started,
         message: s.message,
         canRetry: s.canRetry,
-        sessionToken: s.session?.sessionToken ?? null,
+        sessionToken: s.cycle.session?.sessionToken ?? null,
         softwareDecode: s.softwareDecode,
         positionUs: p.positionUs,
         durationUs: p.durationUs,
@@ -144,12 +143,13 @@ export async function start(): Promise<void> {
     property: (name) => screen!.player.getProperty(name),
     playPause: () => screen!.togglePlayPause(),
     async pauseAsViewer() {
-      screen!.viewerPaused = true;
+      // As the viewer's pause is noted: the player was playing.
+      screen!.cycle.noteViewerToggle(true);
       await screen!.player.pause();
     },
     async seek(targetUs) {
       await screen!.player.seek(targetUs);
-      noteReaderSeek(screen!, targetUs);
+      screen!.progress.noteReaderSeek(targetUs);
     },
     faults: () => faults.slice(),
     entry(contentId) {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Clock } from '../platform/clock';
+import type { Clock, MonotonicSource } from '../platform/clock';
 import { PlatformError } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { PrefMirror } from '../platform/pref-mirror';
@@ -16,7 +16,7 @@ import { NodeHttpClientFactory } from './services/http-client';
 import { HostLifecycle } from './services/lifecycle';
 import { NodeLoopbackServerFactory } from './services/loopback-server';
 import { registerPermissionService } from './services/permissions';
-import { makeNodeClock } from './services/node-clock';
+import { makeNodeClock, systemMonotonic } from './services/node-clock';
 import { SqlitePrefBackend } from './services/prefs-sqlite';
 import { FileSecureStore } from './services/secure-store';
 import { registerUpdatesChannel } from './services/updates-channel';
@@ -36,6 +36,8 @@ export interface HostPlatformOptions {
   /** Overrides QZ_DATA_DIR. */
   dataDir?: string;
   clock?: Clock;
+  /** Where measured durations come from; the system's monotonic clock unless a test drives it. */
+  monotonic?: MonotonicSource;
   /** Overrides on top of the built-in settings and the environment's. */
   settings?: Partial<AppSettings>;
   /** The bridge's port, which the HTTP client must never reach; more can be added later. */
@@ -73,6 +75,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   const log = options.log ?? ((line: string) => console.error(line));
   const dirs = await withDesktopDownloadDir(hostDirsFromEnv(env, options.dataDir), env);
   const clock = options.clock ?? makeNodeClock();
+  const monotonic = options.monotonic ?? systemMonotonic;
   const files = new HostFiles(dirs);
   const refusedPorts: number[] = options.bridgePort ? [options.bridgePort] : [];
   const extraCaPem = await readExtraCa(env.QZ_EXTRA_CA_FILE);
@@ -101,12 +104,13 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   });
   inAppBrowser.register(channels);
   const lifecycle = new HostLifecycle();
-  const media = new MpvMediaService(engineSettingsFromEnv(env));
-  const http = new NodeHttpClientFactory({ clock, files, refusedLoopbackPorts: refusedPorts, extraCaPem });
+  const media = new MpvMediaService(engineSettingsFromEnv(env), log, env);
+  const http = new NodeHttpClientFactory({ clock, monotonic, files, refusedLoopbackPorts: refusedPorts, extraCaPem });
   const transfers = registerTransferService(channels, { http, root: downloadRoot, clock });
   const platform: Platform = {
     settings: { ...settingsFromEnv(env), ...options.settings },
     clock,
+    monotonic,
     http,
     files,
     prefs,

@@ -1,4 +1,4 @@
-import { PlatformError, type PlatformErrorKind } from './errors';
+import { isPlatformErrorCode, PlatformError, type PlatformErrorKind } from './errors';
 import type { PrefKind, PrefValue } from './prefs';
 import type { AppSettings } from './settings';
 
@@ -73,7 +73,8 @@ export function errorFromWire(e: unknown): PlatformError {
   if (e && typeof e === 'object') {
     const w = e as Partial<WireError>;
     if (typeof w.kind === 'string' && kinds.includes(w.kind) && typeof w.code === 'string' && typeof w.message === 'string') {
-      return new PlatformError(w.kind, w.code, w.message);
+      // Both sides are one build; a code it does not know still keeps its kind and text.
+      return new PlatformError(w.kind, isPlatformErrorCode(w.code) ? w.code : 'internal', w.message);
     }
   }
   return new PlatformError('transport', 'transport.malformed', 'the host sent an unreadable error');

@@ -121,8 +121,9 @@ export class Transfers {
   }
 
   onDidProgress(listener: (p: TransferProgress) => void): Disposable {
-    return this.channels.onDidReceive(transfersChannel, (method, args) => {
+    const off = this.channels.onDidReceive(transfersChannel, (method, args) => {
       if (method === 'progress') listener(args as TransferProgress);
     });
+    return { dispose: off };
   }
 }

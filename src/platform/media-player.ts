@@ -1,4 +1,5 @@
-import type { Disposable } from './errors';
+import { PlatformError } from './errors';
+import type { Unsubscribe } from './listeners';
 
 /**
  * The media-player layer: one player per player screen, each with its own libmpv instance whose
@@ -165,8 +166,8 @@ export interface VideoFrameReader {
 }
 
 /**
- * One player. Every call after `dispose` fails with an error whose message contains
- * "has been disposed".
+ * One player. Every call after `dispose` fails with `disposedPlayerError()` (the cancel kind,
+ * code "player.gone"), on every side of the bridge.
  */
 export interface MediaPlayer {
   /**
@@ -204,7 +205,7 @@ export interface MediaPlayer {
   setVideoSize(width: number, height: number): Promise<void>;
   openVideoFrames(): Promise<VideoFrameReader>;
   /** A new listener first gets the current state (properties so far, tracks, selection), then every event. */
-  onEvent(listener: (event: MediaPlayerEvent) => void): Disposable;
+  onEvent(listener: (event: MediaPlayerEvent) => void): Unsubscribe;
   /** Stops playback and frees the engine; calling it again is harmless. */
   dispose(): Promise<void>;
 }
@@ -218,9 +219,14 @@ export interface MediaPlayerService {
   create(options?: MediaPlayerOptions): Promise<MediaPlayer>;
 }
 
-/** Builds the error every call of a disposed player fails with. */
-export function disposedPlayerError(): Error {
-  return new Error('The media player has been disposed.');
+/** Builds the error every call of a disposed player fails with: its owner ended the work. */
+export function disposedPlayerError(): PlatformError {
+  return new PlatformError('cancelled', 'player.gone', 'The media player has been disposed.');
+}
+
+/** Whether an error is the one a disposed player fails with. */
+export function isDisposedPlayerError(error: unknown): boolean {
+  return error instanceof PlatformError && error.code === 'player.gone';
 }
 
 /**

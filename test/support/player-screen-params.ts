@@ -1,5 +1,5 @@
-import type { PlayerScreenParams } from '../../src/app/features/player/player-screen-state';
-import type { TvChromeDescriptor } from '../../src/app/features/player/tv-chrome';
+import type { PlayerScreenParams } from '../../src/app/features/player/screen/player-screen-state';
+import type { TvChromeDescriptor } from '../../src/app/features/player/chrome/tv-chrome';
 
 /** A TV chrome that draws nothing: the screen takes the TV path without any controls on view. */
 export const blankTvChrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };

@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { connectPageBridge } from '../../platform/bridge-client/boot';
+import { connectPageBridge } from '../../bridge-client/boot';
 import { setPlatform } from '../../platform/current';
 import { AppImageCache } from '../core/images/app-image-cache';
 import { initMediaPlayer } from '../core/media/media-player-client';
 import { ErrorBox } from '../core/telemetry/error-box';
-import { restoreAtStartup } from '../features/auth/startup-restore';
+import { restoreAtStartup } from '../features/content/startup-restore';
 import { ResumeCacheStore } from '../features/player/resume-cache/store';
 import { KidsData } from '../features/kids/kids-data';
-import { KidsResume } from './pending-startup';
+import { KidsResume } from './kids/kids-resume';
 import { QunelZivuTvApp } from './QunelZivuTvApp';
 import { registerTvRoutes } from './register-tv-routes';
 

@@ -1,3 +1,5 @@
+import { callEach } from '../../platform/listeners';
+
 /** A listener map: event name → payload type. */
 export type EventMap = Record<string, unknown>;
 
@@ -21,14 +23,7 @@ export class Emitter<M extends EventMap> {
 
   emit<K extends keyof M>(event: K, payload: M[K]): void {
     const set = this.listeners.get(event);
-    if (!set) return;
-    for (const listener of [...set]) {
-      try {
-        (listener as Listener<M[K]>)(payload);
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
+    if (set) callEach(set as Set<Listener<M[K]>>, payload, 'ui');
   }
 
   listenerCount(event: keyof M): number {
@@ -36,11 +31,4 @@ export class Emitter<M extends EventMap> {
   }
 }
 
-/** Where listener failures go; the error reporter may replace it. */
-export let reportListenerError: (error: unknown) => void = (error) => {
-  console.error('[ui] a listener failed:', error);
-};
-
-export function setListenerErrorReporter(report: (error: unknown) => void): void {
-  reportListenerError = report;
-}
+export { reportListenerError, setListenerErrorReporter } from '../../platform/listeners';

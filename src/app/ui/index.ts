@@ -7,7 +7,7 @@ export { FocusNode, type KeyHandler, type KeyResult } from './focus/node';
 export { FocusManager } from './focus/manager';
 export { FocusGroup, FocusParent, useFocusable, useFocusNode, ScrollView, useReveal, useFocusListener } from './focus/react';
 export { ScrollController } from './focus/scroll-controller';
-export { FakeGeometry, domGeometry, type GeometryAdapter, type Rect } from './focus/geometry';
+export { domGeometry, type GeometryAdapter, type Rect } from './focus/geometry';
 export type { Direction } from './focus/directional';
 export { tvKey, type TvKeyEvent, type KeyPhase } from './keys/key-event';
 export { intentFor, type Intent } from './keys/bindings';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { reportListenerError } from './events';
+import { callEach } from '../../platform/listeners';
 
 /** A value with change listeners, read from React through useSyncExternalStore. */
 export class Observable<T> {
@@ -19,13 +19,7 @@ export class Observable<T> {
 
   /** Calls every listener; one that throws does not stop the rest. */
   notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
+    callEach(this.listeners, undefined, 'ui');
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -1,4 +1,4 @@
-import { PlatformError, type Disposable } from '../../platform/errors';
+import { cancelledError, PlatformError, type Disposable } from '../../platform/errors';
 import { errorToWire, type HostMessage, type PageMessage } from '../../platform/bridge-protocol';
 
 /** One page connected over the bridge. */
@@ -75,7 +75,7 @@ export class ChannelServer {
         set!.delete(waiter);
         const ch = this.channels.get(name);
         if (ch) resolve(ch);
-        else if (signal.aborted) reject(new PlatformError('cancelled', 'cancelled', 'cancelled'));
+        else if (signal.aborted) reject(cancelledError());
         else reject(new PlatformError('notImplemented', 'channel.unknown', `no host channel "${name}"`));
       };
       const waiter = done;
@@ -114,10 +114,10 @@ export class ChannelServer {
           progress,
         };
         const r = await channel.call(m, this.decode(a), ctx);
-        if (cancel.aborted) throw new PlatformError('cancelled', 'cancelled', 'cancelled');
+        if (cancel.aborted) throw cancelledError();
         safeSend({ t: 'ok', id, r: this.encode(r) });
       } catch (e) {
-        const err = cancel.aborted ? errorToWire(new PlatformError('cancelled', 'cancelled', 'cancelled')) : errorToWire(e);
+        const err = cancel.aborted ? errorToWire(cancelledError()) : errorToWire(e);
         safeSend({ t: 'err', id, e: err });
       } finally {
         calls.delete(id);

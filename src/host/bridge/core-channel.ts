@@ -1,5 +1,6 @@
 import type { LifecycleState } from '../../platform/system';
 import { notImplemented, type ServerChannel } from './channels';
+import { callEach } from '../../platform/listeners';
 
 /** The bridge's own channel: "ping" for a round trip, and the host's life-cycle events. */
 export class CoreChannel implements ServerChannel {
@@ -18,6 +19,6 @@ export class CoreChannel implements ServerChannel {
 
   /** Tells every connected page about a life-cycle change (e.g. "detached" at shutdown). */
   announce(state: LifecycleState): void {
-    for (const l of [...this.lifecycleListeners]) l(state);
+    callEach(this.lifecycleListeners, state, 'lifecycle');
   }
 }

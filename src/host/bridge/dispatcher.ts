@@ -70,7 +70,7 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
     if (r.timeouts !== undefined) {
       const t = obj(r.timeouts, 'timeouts');
       const timeouts: HttpTimeouts = {};
-      for (const k of ['connectMs', 'headMs', 'bodyMs'] as const) {
+      for (const k of ['connectMs', 'headMs', 'bodyMs', 'idleMs'] as const) {
         const ms = optCount(t, k);
         if (ms !== undefined) timeouts[k] = ms;
       }
@@ -171,7 +171,8 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
     (event, args, emit) => {
       if (event !== 'message') throw notImplemented(`channels event ${event}`);
       const channel = str(obj(args), 'channel');
-      return services.channels.onDidReceive(channel, (method, a) => emit({ method, args: a }));
+      const off = services.channels.onDidReceive(channel, (method, a) => emit({ method, args: a }));
+      return { dispose: off };
     },
   );
 

@@ -1,5 +1,6 @@
-import { PlatformError, type Disposable } from '../../platform/errors';
+import type { Disposable } from '../../platform/errors';
 import {
+  disposedPlayerError,
   frameHeaderBytes,
   writeFrameHeader,
   type AudioTrack,
@@ -150,7 +151,7 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
   let nextId = 1;
   const entryOf = (a: Args, peer: PeerInfo) => {
     const entry = players.get(count(a, 'player'));
-    if (!entry || entry.peer !== peer.id) throw new PlatformError('host', 'player.gone', 'The media player has been disposed.');
+    if (!entry || entry.peer !== peer.id) throw disposedPlayerError();
     return entry;
   };
   const own = (a: Args, peer: PeerInfo): MpvPlayer => entryOf(a, peer).player;
@@ -211,7 +212,8 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
     },
     listen(event, args, emit, peer) {
       if (event !== 'events') throw notImplemented(`media event ${event}`);
-      return own(obj(args), peer).onEvent(emit);
+      const off = own(obj(args), peer).onEvent(emit);
+      return { dispose: off };
     },
   };
   const reg = server.registerChannel('media', channel);

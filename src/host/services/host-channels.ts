@@ -1,5 +1,6 @@
 import { PlatformError, type Disposable } from '../../platform/errors';
 import type { HostChannels } from '../../platform/system';
+import { callEach, type Unsubscribe } from '../../platform/listeners';
 
 export type ChannelMethodHandler = (args: unknown) => unknown | Promise<unknown>;
 
@@ -35,16 +36,16 @@ export class HostChannelRegistry implements HostChannels {
     }
   }
 
-  onDidReceive(channel: string, listener: (method: string, args: unknown) => void): Disposable {
+  onDidReceive(channel: string, listener: (method: string, args: unknown) => void): Unsubscribe {
     let set = this.listeners.get(channel);
     if (!set) this.listeners.set(channel, (set = new Set()));
     set.add(listener);
-    return { dispose: () => void set.delete(listener) };
+    return () => void set.delete(listener);
   }
 
   /** Sends a message from the host to the app's listeners of a channel. */
   emit(channel: string, method: string, args?: unknown): void {
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(method, args);
+    callEach([...(this.listeners.get(channel) ?? [])].map((l) => () => l(method, args)), undefined, 'channels');
   }
 }
 

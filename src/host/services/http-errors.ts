@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform/errors';
+import { PlatformError, type PlatformErrorCode } from '../../platform/errors';
 
 const tlsCodes = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -23,7 +23,7 @@ const protocolCodes = new Set([
   'ERR_UNESCAPED_CHARACTERS',
 ]);
 
-export const httpError = (code: string, message: string, cause?: unknown) =>
+export const httpError = (code: PlatformErrorCode, message: string, cause?: unknown) =>
   new PlatformError('host', code, message, false, cause);
 
 /**

@@ -2,7 +2,7 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
-import { PlatformError } from '../../platform/errors';
+import { cancelledError, PlatformError, type PlatformErrorCode } from '../../platform/errors';
 import { hostOf, portOf, refusingLookup } from './url-guard';
 
 /** Where artwork may come from. */
@@ -46,7 +46,7 @@ export const imageMaxBytes = 16 * 1024 * 1024;
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-const refused = (code: string, message: string) => new PlatformError('host', code, message);
+const refused = (code: PlatformErrorCode, message: string) => new PlatformError('host', code, message);
 
 /** Whether an IP address (text) is the loopback or the unspecified address, in either family. */
 export function isLoopbackAddress(address: string): boolean {
@@ -210,7 +210,7 @@ export async function fetchImage(address: string, policy: ImageFetchPolicy, opti
 
 function openOnce(url: URL, headers: Record<string, string>, policy: ImageFetchPolicy, ca: string[] | undefined, options: ImageFetchOptions): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    if (options.signal?.aborted) return reject(new PlatformError('cancelled', 'cancelled', 'cancelled'));
+    if (options.signal?.aborted) return reject(cancelledError());
     const lookup = guardedLookup(url, policy);
     const transport = url.protocol === 'https:' ? https : http;
     const req = transport.request({
@@ -225,7 +225,7 @@ function openOnce(url: URL, headers: Record<string, string>, policy: ImageFetchP
       agent: false,
     });
     const timer = setTimeout(() => req.destroy(refused('image.timeout', 'no answer in time')), options.headMs ?? 15_000);
-    const onAbort = () => req.destroy(new PlatformError('cancelled', 'cancelled', 'cancelled'));
+    const onAbort = () => req.destroy(cancelledError());
     options.signal?.addEventListener('abort', onAbort, { once: true });
     const done = () => {
       clearTimeout(timer);
@@ -259,7 +259,7 @@ function readBody(res: IncomingMessage, maxBytes: number, bodyMs: number, signal
       } else resolve(Buffer.concat(chunks, size));
     };
     const timer = setTimeout(() => finish(refused('image.timeout', 'the image did not arrive in time')), bodyMs);
-    const onAbort = () => finish(new PlatformError('cancelled', 'cancelled', 'cancelled'));
+    const onAbort = () => finish(cancelledError());
     signal?.addEventListener('abort', onAbort, { once: true });
     res.on('data', (chunk: Buffer) => {
       size += chunk.length;

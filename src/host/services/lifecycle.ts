@@ -1,5 +1,5 @@
-import type { Disposable } from '../../platform/errors';
 import type { Lifecycle, LifecycleState } from '../../platform/system';
+import { callEach, type Unsubscribe } from '../../platform/listeners';
 
 /** The host's side of the life-cycle: a state that the launcher moves and listeners follow. */
 export class HostLifecycle implements Lifecycle {
@@ -14,11 +14,11 @@ export class HostLifecycle implements Lifecycle {
   set(state: LifecycleState): void {
     if (state === this.current) return;
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    callEach(this.listeners, state, 'lifecycle');
   }
 
-  onDidChange(listener: (state: LifecycleState) => void): Disposable {
+  onDidChange(listener: (state: LifecycleState) => void): Unsubscribe {
     this.listeners.add(listener);
-    return { dispose: () => void this.listeners.delete(listener) };
+    return () => void this.listeners.delete(listener);
   }
 }

@@ -1,5 +1,5 @@
-import type { Clock, TimerHandle } from '../../platform/clock';
-import { PlatformError, type CancelSignal } from '../../platform/errors';
+import type { Clock, MonotonicSource, TimerHandle } from '../../platform/clock';
+import { cancelledError, type CancelSignal } from '../../platform/errors';
 
 /** The real clock: Node's timers, wall time from Date and monotonic time from performance. */
 export function makeNodeClock(): Clock {
@@ -13,7 +13,7 @@ export function makeNodeClock(): Clock {
     setInterval: (callback, ms) => handle(setInterval(callback, ms), clearInterval),
     delay: (ms: number, signal?: CancelSignal) =>
       new Promise<void>((resolve, reject) => {
-        const cancelled = () => new PlatformError('cancelled', 'cancelled', 'delay cancelled');
+        const cancelled = () => cancelledError('delay cancelled');
         if (signal?.aborted) return reject(cancelled());
         const onAbort = () => {
           clearTimeout(timer);
@@ -27,3 +27,6 @@ export function makeNodeClock(): Clock {
       }),
   };
 }
+
+/** The system's monotonic clock, for measured durations. */
+export const systemMonotonic: MonotonicSource = { now: () => performance.now() };

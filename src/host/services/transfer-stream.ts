@@ -1,6 +1,6 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { transfersChannel, type TransferHead, type TransferOutcome } from '../../platform/downloads';
-import { PlatformError, type Disposable } from '../../platform/errors';
+import { cancelledError, PlatformError, type Disposable } from '../../platform/errors';
 import type { HttpClient, HttpClientFactory, HttpStreamResponse } from '../../platform/http';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { DownloadRoot } from './download-root';
@@ -76,12 +76,12 @@ export function registerTransferService(channels: HostChannelRegistry, deps: { h
           followRedirects: true,
         });
         t.response = response;
-        if (t.aborted) throw new PlatformError('cancelled', 'cancelled', 'the transfer was aborted');
+        if (t.aborted) throw cancelledError('the transfer was aborted');
         t.idle = deps.clock.setTimeout(() => drop(key, t), unclaimedHeadMs);
         return { status: response.status, headers: response.headers, url: response.url };
       } catch (e) {
         drop(key, t);
-        if (t.aborted) throw new PlatformError('cancelled', 'cancelled', 'the transfer was aborted');
+        if (t.aborted) throw cancelledError('the transfer was aborted');
         throw e;
       }
     }),

@@ -3,7 +3,7 @@ import { UpdateCheck, UpdateInfo } from '../../../src/app/core/update-check';
 import { ErrorBox } from '../../../src/app/core/telemetry/error-box';
 import { ApiClient } from '../../../src/app/core/api/api-client';
 import { platform } from '../../../src/platform/current';
-import { startStandInEnv, waitFor, waitForAsync, type StandInEnv } from './stand-in-env';
+import { startStandInEnv, waitFor, waitForAsync, type StandInEnv } from '../../support/stand-in-env';
 
 const digest = 'ab'.repeat(32);
 const feed = (extra: Record<string, unknown> = {}) => JSON.stringify({ latestVersionCode: 2552, tvApkUrl: 'https://qz.example/tv.apk', sha256: digest, ...extra });

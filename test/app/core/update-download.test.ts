@@ -16,7 +16,7 @@ import { ErrorBox } from '../../../src/app/core/telemetry/error-box';
 import { platform } from '../../../src/platform/current';
 import { registerUpdatesChannel } from '../../../src/host/services/updates-channel';
 import type { Fault } from '../../../stand-in/index';
-import { startStandInEnv, waitFor, type StandInEnv } from './stand-in-env';
+import { startStandInEnv, waitFor, type StandInEnv } from '../../support/stand-in-env';
 
 let env: StandInEnv;
 beforeEach(async () => {

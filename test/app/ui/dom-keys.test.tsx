@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeGeometry } from '../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../support/fake-geometry';
 import { FocusManager } from '../../../src/app/ui/focus/manager';
 import { FocusNode } from '../../../src/app/ui/focus/node';
 import { frameScheduler } from '../../../src/app/ui/frames';

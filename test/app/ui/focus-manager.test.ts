@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeGeometry, type Rect } from '../../../src/app/ui/focus/geometry';
+import { type Rect } from '../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../support/fake-geometry';
 import { FocusManager } from '../../../src/app/ui/focus/manager';
 import { FocusNode } from '../../../src/app/ui/focus/node';
 

@@ -4,7 +4,7 @@ import { intentFor } from '../../../src/app/ui/keys/bindings';
 import { KeyDispatcher } from '../../../src/app/ui/keys/dispatcher';
 import { GamepadPoller } from '../../../src/app/ui/keys/gamepad';
 import { tvKey, type TvKeyEvent } from '../../../src/app/ui/keys/key-event';
-import { FakeGeometry } from '../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../support/fake-geometry';
 import { FocusManager } from '../../../src/app/ui/focus/manager';
 import { FocusNode } from '../../../src/app/ui/focus/node';
 import { frameScheduler } from '../../../src/app/ui/frames';

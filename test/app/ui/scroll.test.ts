@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../support/fake-clock';
-import { FakeGeometry, type Rect } from '../../../src/app/ui/focus/geometry';
+import { type Rect } from '../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../support/fake-geometry';
 import { FocusNode } from '../../../src/app/ui/focus/node';
 import { FocusManager } from '../../../src/app/ui/focus/manager';
 import { alignedOffset, reveal, type ScrollTarget } from '../../../src/app/ui/focus/scroll';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../support/fake-clock';
-import { FakeGeometry } from '../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../support/fake-geometry';
 import { FocusManager } from '../../../src/app/ui/focus/manager';
 import { FocusGroup, useFocusable } from '../../../src/app/ui/focus/react';
 import { frameScheduler } from '../../../src/app/ui/frames';

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { builtInSettings } from '../../../src/platform/settings';
 import type { Hello } from '../../../src/platform/bridge-protocol';
 import { startBridgeServer, type BridgeServer, type BridgeServerOptions } from '../../../src/host/bridge/server';
-import { BridgeClient, type SocketLike } from '../../../src/platform/bridge-client/connection';
+import { BridgeClient, type SocketLike } from '../../../src/bridge-client/connection';
 
 export interface Harness {
   server: BridgeServer;

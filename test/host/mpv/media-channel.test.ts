@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMediaChannel } from '../../../src/host/mpv/media-channel';
 import { MpvMediaService } from '../../../src/host/mpv/media-service';
-import { bridgeMediaService } from '../../../src/platform/bridge-client/media-player';
+import { bridgeMediaService } from '../../../src/bridge-client/media-player';
 import type { MediaPlayer, MediaPlayerEvent, MediaPlayerService } from '../../../src/platform/media-player';
 import { startHarness, type Harness } from '../bridge/harness';
 import { ensureMedia, media } from './harness';

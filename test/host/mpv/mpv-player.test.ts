@@ -169,7 +169,7 @@ describe('control', () => {
     await w.player.open(media('clip-multi.mkv'));
     await w.waitForValue('duration', (v) => typeof v === 'number');
     const late: MediaPlayerEvent[] = [];
-    w.player.onEvent((e) => late.push(e)).dispose();
+    w.player.onEvent((e) => late.push(e))();
     expect(late).toContainEqual({ type: 'property', name: 'duration', value: expect.closeTo(20, 0) });
     expect(late.find((e) => e.type === 'tracks')).toMatchObject({ tracks: { audio: expect.arrayContaining([expect.objectContaining({ language: 'rus' })]) } });
   });

@@ -1,4 +1,4 @@
-import { ApiContent } from '../../features/home/api-content';
+import { ApiContent } from './api-content';
 import { debugPrint, errorText } from '../utils/debug-print';
 import {
   isJsonObject,

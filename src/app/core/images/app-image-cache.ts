@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/current';
-import { PlatformError } from '../../../platform/errors';
+import { cancelledError, PlatformError } from '../../../platform/errors';
 import { setDefaultImageFetcher, type ImageFetcher, type ImageRequest } from '../../ui/image/image-fetcher';
 
 /** The host channel of the image cache and what its "open" answers. */
@@ -21,7 +21,7 @@ const downscaledLimit = 200;
 /** Pictures already resolved this session, by cache key: a view shown again asks the host nothing. */
 const resolvedLimit = 512;
 
-const cancelled = () => new PlatformError('cancelled', 'cancelled', 'the image load was cancelled');
+const cancelled = () => cancelledError('the image load was cancelled');
 
 /**
  * The app's image cache as image views see it. The pictures live in the host's on-disk cache

@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/current';
-import type { Disposable } from '../../../platform/errors';
+import type { Unsubscribe } from '../../../platform/listeners';
 
 /** The host's browser window over the app, for web pages the app hands over (hosted payment pages). */
 export const inAppBrowserChannel = 'qunelzivu/in-app-browser';
@@ -20,7 +20,7 @@ export async function openInAppBrowser(url: string): Promise<boolean> {
 }
 
 /** Calls `listener` each time the in-app browser window has ended. */
-export function onInAppBrowserClosed(listener: () => void): Disposable {
+export function onInAppBrowserClosed(listener: () => void): Unsubscribe {
   return platform().channels.onDidReceive(inAppBrowserChannel, (method) => {
     if (method === 'closed') listener();
   });

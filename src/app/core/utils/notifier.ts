@@ -1,3 +1,5 @@
+import { callEach } from '../../../platform/listeners';
+
 /** Listener bookkeeping for the observable singletons (shaped for useSyncExternalStore). */
 export class Notifier {
   private readonly listeners = new Set<() => void>();
@@ -10,12 +12,6 @@ export class Notifier {
   };
 
   protected notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // one failing listener must not starve the others
-      }
-    }
+    callEach(this.listeners, undefined, 'store');
   }
 }

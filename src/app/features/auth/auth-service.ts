@@ -7,7 +7,6 @@ import { UpdateCheck } from '../../core/update-check';
 import { debugPrint, errorText } from '../../core/utils/debug-print';
 import { isJsonObject } from '../../core/utils/json-read';
 import { Notifier } from '../../core/utils/notifier';
-import { ContinueWatching } from '../content/data/continue-watching';
 import { AuthUser } from './auth-user';
 
 /** The user in a get-session or sign-in reply: its "user", else the reply itself when it has "email". */
@@ -32,6 +31,14 @@ function replyShape(reply: unknown): string {
  */
 export class AuthService extends Notifier {
   private static current: AuthService | null = null;
+  // Stores of the viewer's own data, registered by the features that own them (which import
+  // this one, not the other way round); they outlive a reset of the service.
+  private static readonly signOutSteps: Array<() => Promise<void>> = [];
+
+  /** Work a sign-out waits for before it is announced: a store forgetting the viewer's data. */
+  static addSignOutStep(step: () => Promise<void>): void {
+    AuthService.signOutSteps.push(step);
+  }
 
   static get instance(): AuthService {
     return (AuthService.current ??= new AuthService());
@@ -105,7 +112,7 @@ export class AuthService extends Notifier {
       // the local session goes whatever the service says
     }
     await settle(() => CookieJar.instance.clear());
-    await settle(() => ContinueWatching.instance.clearLocal());
+    for (const step of AuthService.signOutSteps) await settle(step);
     await settle(() => CatalogueCache.instance.clear());
     this.signOuts++;
     this.signedIn = null;

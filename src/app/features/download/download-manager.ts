@@ -257,10 +257,10 @@ export class DownloadManager {
   }
 
   private static listenForNotificationTaps(): void {
-    const sub = platform().channels.onDidReceive(downloadsChannel, (method) => {
+    const off = platform().channels.onDidReceive(downloadsChannel, (method) => {
       if (method === 'notificationTap') DownloadManager.openDownloads();
     });
-    DownloadManager.unsubscribers.push(() => sub.dispose());
+    DownloadManager.unsubscribers.push(off);
   }
 
   /**

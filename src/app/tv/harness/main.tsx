@@ -2,11 +2,11 @@
 // module adds its entries when imported here.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { connectPageBridge } from '../../../platform/bridge-client/boot';
+import { connectPageBridge } from '../../../bridge-client/boot';
 import { setPlatform } from '../../../platform/current';
 import { AppImageCache } from '../../core/images/app-image-cache';
 import { ErrorBox } from '../../core/telemetry/error-box';
-import { restoreAtStartup } from '../../features/auth/startup-restore';
+import { restoreAtStartup } from '../../features/content/startup-restore';
 import { registerTvRoutes } from '../register-tv-routes';
 import { HarnessApp } from './HarnessApp';
 import './download-entries';

@@ -2,7 +2,7 @@ import { showAppSnackBar } from '../../core/widgets/snack-bar';
 import { fetchOrder, fetchPremiumOffer } from '../../features/premium/data/payments';
 import { openPremium } from '../../features/premium/open-premium';
 import { openPaymentPage, showOrderSheet } from '../../features/premium/widgets/order-sheet';
-import { startStream } from '../../features/player/stream-launcher';
+import { startStream } from '../../features/player/launch/stream-launcher';
 import { isLaunchableUrl } from '../../core/utils/launchable-url';
 import { tvChromeDescriptor } from '../player/tv-chrome-descriptor';
 import { addHarnessEntries } from './harness-entries';

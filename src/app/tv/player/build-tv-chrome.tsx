@@ -1,7 +1,7 @@
 // The chrome builder the TV chrome descriptor hands the player screen.
 
 import type { ReactNode } from 'react';
-import type { TvChromeInputs } from '../../features/player/tv-chrome-record';
+import type { TvChromeInputs } from '../../features/player/chrome/tv-chrome-record';
 import { TvPlayerControls } from './tv-player-controls';
 
 /** Makes the chrome view from the player screen's record, field by field. */
@@ -15,6 +15,8 @@ export function buildTvChrome(inputs: TvChromeInputs): ReactNode {
       onChromeChanged={inputs.onChromeChanged}
       onLibraryPick={inputs.onLibraryPick}
       onNextEpisode={inputs.onNextEpisode}
+      onPanelClosed={inputs.onPanelClosed}
+      onPanelOpened={inputs.onPanelOpened}
       onPlayEpisode={inputs.onPlayEpisode}
       onPlayPause={inputs.onPlayPause}
       onPrevEpisode={inputs.onPrevEpisode}

@@ -1,8 +1,8 @@
 // Seeking by remote: each press or key repeat moves a pending target on from where the last one
 // left it, and the texts of the time row. Positions are in microseconds.
 
-import { chainedSeekTarget } from '../../features/player/desktop-keys';
-import { formatClock } from '../../features/player/format-clock';
+import { chainedSeekTarget } from '../../features/player/desktop/desktop-keys';
+import { formatClock } from '../../features/player/chrome/format-clock';
 
 /** A key-down of Left or Right steps this many seconds; each key repeat steps the longer step. */
 export const seekStepSeconds = 10;

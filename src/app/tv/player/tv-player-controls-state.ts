@@ -3,13 +3,14 @@
 // reaches the player screen only through the inputs' callbacks.
 
 import type { SeasonVariant, StreamEpisode } from '../../core/api/stream-catalogue';
-import { PlayerLifetime } from '../../features/player/player-lifetime';
-import type { TvChromeInputs, TvSettingsResult } from '../../features/player/tv-chrome-record';
+import { PlayerLifetime } from '../../features/player/screen/player-lifetime';
+import type { TvChromeInputs, TvSettingsResult } from '../../features/player/chrome/tv-chrome-record';
 import type { FocusNode, KeyResult } from '../../ui/focus/node';
 import type { TvKeyEvent } from '../../ui/keys/key-event';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { nextSeekTarget, seekCommitMs, seekRepeatSeconds, seekStepSeconds } from './tv-chrome-seek';
 import { seasonName } from './tv-season-panel';
+import { callEach } from '../../../platform/listeners';
 
 /** Quiet playback hides the chrome after this long. */
 export const autoHideMs = 3_200;
@@ -76,7 +77,7 @@ export class TvPlayerControlsState {
   setState(change: () => void): void {
     change();
     this.revision++;
-    for (const l of [...this.listeners]) l();
+    callEach(this.listeners, undefined, 'player');
     if (this.visible !== this.reportedVisible) {
       this.reportedVisible = this.visible;
       this.inputs.onChromeChanged(this.visible);
@@ -317,25 +318,32 @@ export class TvPlayerControlsState {
 
   // ---- panels ----
 
-  async openSeasons(): Promise<void> {
-    const seasons = this.inputs.seasons;
-    if (!seasons) return;
+  /** Keeps the chrome up while a panel is open over the picture, and tells the screen it opened and closed. */
+  private async overPicture<T>(open: () => Promise<T>): Promise<T> {
     this.panelOpen = true;
     this.hideTimer?.cancel();
     this.hideTimer = null;
-    const key = await this.env.openSeasonPanel(seasons.variants, this.viewSeasonKey ?? this.playingVariantKey);
-    this.panelOpen = false;
+    const inputs = this.inputs;
+    inputs.onPanelOpened();
+    try {
+      return await open();
+    } finally {
+      this.panelOpen = false;
+      inputs.onPanelClosed();
+    }
+  }
+
+  async openSeasons(): Promise<void> {
+    const seasons = this.inputs.seasons;
+    if (!seasons) return;
+    const key = await this.overPicture(() => this.env.openSeasonPanel(seasons.variants, this.viewSeasonKey ?? this.playingVariantKey));
     if (!this.mounted) return;
     this.wake();
     if (key !== undefined) await this.showSeason(key);
   }
 
   async openTracks(): Promise<void> {
-    this.panelOpen = true;
-    this.hideTimer?.cancel();
-    this.hideTimer = null;
-    const result = await this.env.openSettingsPanel(this.inputs);
-    this.panelOpen = false;
+    const result = await this.overPicture(() => this.env.openSettingsPanel(this.inputs));
     if (!this.mounted) return;
     this.wake();
     if (!result) return;

@@ -5,9 +5,9 @@
 import type { MediaPlayerClient } from '../../core/media/media-player-client';
 import { cssVar } from '../../core/theme/colors';
 import { head } from '../../core/theme/typography';
-import type { CatalogueSubTrack } from '../../features/player/data/catalogue-subtitles';
-import type { SubtitleStyle } from '../../features/player/subtitle-style';
-import type { TvFitHooks, TvQualityHooks, TvSettingsResult } from '../../features/player/tv-chrome-record';
+import type { CatalogueSubTrack } from '../../features/player/subtitles/catalogue-subtitles';
+import type { SubtitleStyle } from '../../features/player/subtitles/subtitle-style';
+import type { TvFitHooks, TvQualityHooks, TvSettingsResult } from '../../features/player/chrome/tv-chrome-record';
 import { TvSidePanel } from './tv-season-panel';
 
 export interface TvSettingsPanelProps {

@@ -29,20 +29,6 @@ export const domGeometry: GeometryAdapter = {
   },
 };
 
-/** A geometry of fixed rectangles keyed by the node's debug label or the node itself. */
-export class FakeGeometry implements GeometryAdapter {
-  readonly rects = new Map<unknown, Rect>();
-
-  set(key: unknown, rect: Rect): this {
-    this.rects.set(key, rect);
-    return this;
-  }
-
-  rectOf(_element: Element | null, key: unknown): Rect | null {
-    return this.rects.get(key) ?? null;
-  }
-}
-
 export function union(rects: Rect[]): Rect | null {
   if (rects.length === 0) return null;
   let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity;

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { api, ApiClient } from '../../../../src/app/core/api/api-client';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
-import { json, realPause, startCoreEnv, waitFor, type CoreEnv } from './service-env';
+import { json, realPause, startCoreEnv, waitFor, type CoreEnv } from '../../../support/service-env';
 import { rejectionOf } from '../../../support/rejection-of';
 
 let env: CoreEnv;

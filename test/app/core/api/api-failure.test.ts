@@ -15,7 +15,7 @@ describe('ApiFailure.of', () => {
     ['a decode failure', new FormatError('bad utf-8'), 'malformed'],
     ['a wrongly typed reply', new JsonShapeError('"id" should be a number'), 'malformed'],
     ['any other error', new Error('boom'), 'unknown'],
-    ['a refused bridge call', new PlatformError('transport', 'closed', 'x'), 'unknown'],
+    ['a refused bridge call', new PlatformError('transport', 'transport.disconnected', 'x'), 'unknown'],
     ['a 5xx exception', new ApiException('HTTP 503', { statusCode: 503 }), 'server'],
     ['an exception with a failure', new ApiException('Network error', { failure: 'offline' }), 'offline'],
     ['a 4xx exception', new ApiException('HTTP 404', { statusCode: 404 }), 'unknown'],

@@ -3,7 +3,7 @@ import { api } from '../../../../src/app/core/api/api-client';
 import { CatalogueCache } from '../../../../src/app/core/api/catalogue-cache';
 import { CatalogueUpdates } from '../../../../src/app/core/api/catalogue-updates';
 import { platform } from '../../../../src/platform/current';
-import { json, realPause, startCoreEnv, waitFor, type CoreEnv } from './service-env';
+import { json, realPause, startCoreEnv, waitFor, type CoreEnv } from '../../../support/service-env';
 
 let env: CoreEnv;
 beforeEach(async () => {

@@ -8,7 +8,7 @@ import {
 import { PremiumStatus } from '../../../../src/app/core/api/premium-status';
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
-import { json, startCoreEnv, waitFor, type CoreEnv } from './service-env';
+import { json, startCoreEnv, waitFor, type CoreEnv } from '../../../support/service-env';
 
 let env: CoreEnv;
 beforeEach(async () => {

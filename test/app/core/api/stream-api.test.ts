@@ -3,7 +3,8 @@ import { StreamApi, StreamSession } from '../../../../src/app/core/api/stream-ap
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
 import { MOVIE_CHANNEL } from '../../../../stand-in/index';
-import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../stand-in-env';
+import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../../support/stand-in-env';
+import { resetCoreSingletons } from '../../../support/service-env';
 
 let env: StandInEnv;
 beforeEach(async () => {
@@ -160,6 +161,16 @@ describe('pre-warming', () => {
     StreamApi.prewarm(copy(0));
     await expect(StreamApi.claim(copy(0))).rejects.toMatchObject({ statusCode: 401 });
     expect(claims()).toHaveLength(1);
+  });
+
+  it('leaves no parked claim behind the reset between tests', async () => {
+    StreamApi.prewarm(copy(0));
+    await waitFor(() => claims().length === 1, 'the pre-warmed claim');
+    resetCoreSingletons();
+    await env.signIn();
+    // The next test's player asks the service itself instead of taking this test's claim.
+    await StreamApi.claim(copy(0));
+    expect(claims()).toHaveLength(2);
   });
 
   it('uses the storage channel and message id as the key', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QoeFault } from '../../../../src/app/core/telemetry/qoe-fault';
 import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
-import { realPause, startCoreEnv, waitFor, type CoreEnv } from '../api/service-env';
+import { realPause, startCoreEnv, waitFor, type CoreEnv } from '../../../support/service-env';
 
 describe('retryAfterClass', () => {
   it.each([

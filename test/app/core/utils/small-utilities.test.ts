@@ -5,7 +5,7 @@ import { FilePick } from '../../../../src/app/core/utils/file-pick';
 import { SupportChannel } from '../../../../src/app/core/utils/support-channel';
 import { ErrorBox } from '../../../../src/app/core/telemetry/error-box';
 import { PlatformError } from '../../../../src/platform/errors';
-import { startCoreEnv, waitFor, type CoreEnv } from '../api/service-env';
+import { startCoreEnv, waitFor, type CoreEnv } from '../../../support/service-env';
 
 describe('isLaunchableUrl', () => {
   it.each<[string | null | undefined, boolean]>([

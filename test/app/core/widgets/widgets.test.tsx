@@ -10,7 +10,7 @@ import { TogglePop } from '../../../../src/app/core/widgets/TogglePop';
 import { blendedScale, popScale } from '../../../../src/app/core/widgets/toggle-pop-curve';
 import { placeMenu } from '../../../../src/app/core/widgets/liquid-menu-placement';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
-import { FakeGeometry } from '../../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../../support/fake-geometry';
 import { frameScheduler } from '../../../../src/app/ui/frames';
 import { ReducedMotion, type MotionQuery } from '../../../../src/app/ui/motion';
 import { SnackBarController } from '../../../../src/app/ui/overlay/snack-bar';

@@ -10,7 +10,7 @@ import { UpdateCheck } from '../../../../src/app/core/update-check';
 import { AuthUser } from '../../../../src/app/features/auth/auth-user';
 import { ContinueWatching } from '../../../../src/app/features/content/data/continue-watching';
 import { InteractionsStore } from '../../../../src/app/features/content/data/interactions';
-import { accountEnvEachTest, waitForAsync, type AccountEnv } from './account-env';
+import { accountEnvEachTest, waitForAsync, type AccountEnv } from '../../../support/account-env';
 
 const session = '/svc/api/auth/get-session';
 const signInPath = '/svc/api/auth/sign-in/email';

@@ -9,7 +9,7 @@ import { accountSignInChannel, webAuthChannel } from '../../../../src/app/featur
 import { WebAuthService } from '../../../../src/host/services/web-auth';
 import { makeNodeClock } from '../../../../src/host/services/node-clock';
 import { PlatformError } from '../../../../src/platform/errors';
-import { accountEnvEachTest, type AccountEnv } from './account-env';
+import { accountEnvEachTest, type AccountEnv } from '../../../support/account-env';
 
 const probePath = '/svc/api/auth-helper/mobile-callback';
 const socialPath = '/svc/api/auth/sign-in/social';

@@ -7,11 +7,11 @@ import { GoogleSignIn } from '../../../../src/app/features/auth/google-sign-in';
 import { webAuthChannel } from '../../../../src/app/features/auth/google-sign-in-platform';
 import { arcPath, LoginScreen, signInErrorText } from '../../../../src/app/features/auth/login-screen';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
-import { FakeGeometry } from '../../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../../support/fake-geometry';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { PlatformError } from '../../../../src/platform/errors';
-import { accountEnvEachTest, waitFor, type AccountEnv } from './account-env';
+import { accountEnvEachTest, waitFor, type AccountEnv } from '../../../support/account-env';
 import { TestUiRoot } from '../../../support/test-ui-root';
 
 let standIn: StandIn;

@@ -3,7 +3,7 @@ import { DownloadApi } from '../../../../src/app/features/download/download-api'
 import { ApiException } from '../../../../src/app/core/api/api-failure';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
 import type { Fault } from '../../../../stand-in/index';
-import { startStandInEnv, type StandInEnv } from '../../core/stand-in-env';
+import { startStandInEnv, type StandInEnv } from '../../../support/stand-in-env';
 
 let env: StandInEnv;
 beforeEach(async () => {

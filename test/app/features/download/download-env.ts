@@ -12,9 +12,9 @@ import { DownloadManager } from '../../../../src/app/features/download/download-
 import { setDebugSink } from '../../../../src/app/core/utils/debug-print';
 import { DownloadQueue } from '../../../../src/app/features/download/download-queue';
 import { DownloadMetaStore } from '../../../../src/app/features/download/download-meta';
-import { realPause, resetCoreSingletons } from '../../core/api/service-env';
+import { realPause, resetCoreSingletons } from '../../../support/service-env';
 
-export { realPause, waitFor, waitForAsync } from '../../core/api/service-env';
+export { realPause, waitFor, waitForAsync } from '../../../support/service-env';
 
 /** Forgets the download singletons so that each test starts like a fresh process. */
 export function resetDownloadSingletons(): void {

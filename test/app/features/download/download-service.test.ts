@@ -26,7 +26,7 @@ function fakeService(answers: Record<string, (args: unknown) => unknown> = {}) {
   return calls;
 }
 const hostError = () => {
-  throw new PlatformError('host', 'service.failed', 'the service refused');
+  throw new PlatformError('host', 'internal', 'the service refused');
 };
 const brokenBridge = () => {
   throw new PlatformError('transport', 'transport.disconnected', 'gone');

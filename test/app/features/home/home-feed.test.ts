@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { StandIn } from '../../../../stand-in/index';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
-import { ApiContent } from '../../../../src/app/features/home/api-content';
+import { ApiContent } from '../../../../src/app/core/api/api-content';
 import { ContentTypeFilter, contentTypeFilters } from '../../../../src/app/features/home/content-type-filter';
 import { ApiHomeRow, fetchHome, fetchWatchType, uniqueById } from '../../../../src/app/features/home/home-feed';
-import { accountEnvEachTest, type AccountEnv } from '../auth/account-env';
+import { accountEnvEachTest, type AccountEnv } from '../../../support/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;

@@ -8,12 +8,12 @@ import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import { fetchOrder, PaymentOrder, TelebirrPayee } from '../../../../src/app/features/premium/data/payments';
 import { showOrderSheet } from '../../../../src/app/features/premium/widgets/order-sheet';
 import { elapsedLabel } from '../../../../src/app/features/premium/widgets/order-sheet-state';
-import { FakeGeometry } from '../../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../../support/fake-geometry';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { TestUiRoot } from '../../../support/test-ui-root';
-import { accountEnvEachTest, realPause, waitFor, type AccountEnv } from '../auth/account-env';
+import { accountEnvEachTest, realPause, waitFor, type AccountEnv } from '../../../support/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;

@@ -15,7 +15,7 @@ import {
 } from '../../../../src/app/features/premium/data/payments';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
 import { rejectionOf } from '../../../support/rejection-of';
-import { accountEnvEachTest, type AccountEnv } from '../auth/account-env';
+import { accountEnvEachTest, type AccountEnv } from '../../../support/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;

@@ -9,12 +9,12 @@ import { PayRail, PremiumMembership, PremiumPlan } from '../../../../src/app/fea
 import { PremiumPageState, type PremiumPageHost } from '../../../../src/app/features/premium/premium-page-state';
 import { activeLine, planSubtitle } from '../../../../src/app/features/premium/premium-views';
 import { PremiumScreen } from '../../../../src/app/features/premium/premium-screen';
-import { FakeGeometry } from '../../../../src/app/ui/focus/geometry';
+import { FakeGeometry } from '../../../support/fake-geometry';
 import { FocusManager } from '../../../../src/app/ui/focus/manager';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { TestUiRoot } from '../../../support/test-ui-root';
-import { accountEnvEachTest, realPause, waitFor, type AccountEnv } from '../auth/account-env';
+import { accountEnvEachTest, realPause, waitFor, type AccountEnv } from '../../../support/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;

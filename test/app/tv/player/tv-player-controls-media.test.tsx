@@ -6,7 +6,7 @@ import type { MediaPlayerClient } from '../../../../src/app/core/media/media-pla
 import { makeNodeClock } from '../../../../src/host/services/node-clock';
 import { ensureMedia, service } from '../../../host/mpv/harness';
 import { clockText } from '../../../../src/app/tv/player/tv-chrome-seek';
-import { mountChrome, us, type ChromeEnv } from './chrome-env';
+import { mountChrome, us, type ChromeEnv } from '../../../support/chrome-env';
 import { ensureLongClip, longClipSeconds } from './long-clip';
 
 let clip: string;

@@ -1,10 +1,16 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StreamEpisode } from '../../../../src/app/core/api/stream-catalogue';
-import type { TvSettingsResult } from '../../../../src/app/features/player/tv-chrome-record';
+import type { TvSettingsResult } from '../../../../src/app/features/player/chrome/tv-chrome-record';
+import { pipChannel } from '../../../../src/app/features/player/screen/picture-in-picture';
+import { PlayerScreenState } from '../../../../src/app/features/player/screen/player-screen-state';
+import { setPlatform } from '../../../../src/platform/current';
 import { TvPanelRoute } from '../../../../src/app/tv/player/tv-panel-route';
+import { FakeClock } from '../../../support/fake-clock';
+import { playerScreenParams } from '../../../support/player-screen-params';
+import { makeTestPlatform } from '../../../support/test-platform';
 import { autoHideMs } from '../../../../src/app/tv/player/tv-player-controls-state';
-import { episode, mountChrome, movieInputs, playAt, positionAt, seriesInputs, us, variant, type ChromeEnv } from './chrome-env';
+import { episode, mountChrome, movieInputs, playAt, positionAt, seriesInputs, us, variant, type ChromeEnv } from '../../../support/chrome-env';
 
 afterEach(() => cleanup());
 
@@ -421,9 +427,9 @@ describe('viewing another season', () => {
     const env = await mountChrome({ inputs: (p) => seriesInputs(p, load) });
     await playAt(env, 10, 7200);
     await openSeasonPanelAndPick(env, 'Season 2');
-    expect(env.pills()).toEqual(['Settings', 'Season 2', 'Couldn’t load — try again']);
+    expect(env.pills()).toEqual(['Settings', 'Season 2', "Couldn't load — try again"]);
     await env.press('ArrowRight');
-    expect(env.focused()).toBe('Couldn’t load — try again');
+    expect(env.focused()).toBe("Couldn't load — try again");
     await env.press('Enter');
     await env.advance(0);
     expect(load).toHaveBeenCalledTimes(2);
@@ -477,6 +483,56 @@ describe('viewing another season', () => {
     await openSeasonPanelAndPick(env, 'Season 2');
     await env.rebuild({ seasons: null });
     expect(env.pills()).toEqual(['Settings', 'S01E01', 'S01E02', 'Episode 3']);
+  });
+});
+
+describe('panels over the picture', () => {
+  it('keep the player screen from letting the host enter picture-in-picture by itself while the settings panel is open', async () => {
+    const clock = new FakeClock();
+    const tp = await makeTestPlatform({ clock });
+    setPlatform(tp.platform);
+    const { channels, lifecycle } = tp.host;
+    const autoEnter: boolean[] = [];
+    channels.register(pipChannel, 'auto', async (args) => void autoEnter.push((args as { enabled: boolean }).enabled));
+    let screen: PlayerScreenState | null = null;
+    const env = await mountChrome({
+      inputs: (player) => {
+        screen = new PlayerScreenState(playerScreenParams(), { clock, channels, lifecycle, navigator: null, createPlayer: () => player });
+        screen.init();
+        return screen.chromeInputs();
+      },
+    });
+    try {
+      await playAt(env, 10, 7200);
+      expect(autoEnter).toEqual([true]);
+      await env.press('ArrowDown');
+      await env.press('Enter');
+      const panel = env.navigator.top as TvPanelRoute<TvSettingsResult>;
+      expect(panel).toBeInstanceOf(TvPanelRoute);
+      await env.advance(0);
+      expect([autoEnter, screen!.pip.openPanels]).toEqual([[true, false], 1]);
+      await act(async () => panel.close(undefined));
+      await env.advance(0);
+      expect([autoEnter, screen!.pip.openPanels]).toEqual([[true, false, true], 0]);
+    } finally {
+      screen!.dispose();
+      await tp.cleanup();
+    }
+  });
+
+  it('count the season panel as one, from its opening to its closing', async () => {
+    const env = await mountChrome({ inputs: (p) => seriesInputs(p, vi.fn(async () => [])) });
+    await playAt(env, 10, 7200);
+    await env.press('ArrowDown');
+    await env.press('ArrowRight');
+    await env.press('Enter');
+    const panel = env.navigator.top as TvPanelRoute<string>;
+    expect(panel).toBeInstanceOf(TvPanelRoute);
+    const { onPanelOpened, onPanelClosed } = env.inputs();
+    expect([vi.mocked(onPanelOpened).mock.calls.length, vi.mocked(onPanelClosed).mock.calls.length]).toEqual([1, 0]);
+    await act(async () => panel.close(undefined));
+    await env.advance(0);
+    expect([vi.mocked(onPanelOpened).mock.calls.length, vi.mocked(onPanelClosed).mock.calls.length]).toEqual([1, 1]);
   });
 });
 

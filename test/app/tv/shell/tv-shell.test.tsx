@@ -14,7 +14,7 @@ import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { UiRoot } from '../../../../src/app/ui/UiRoot';
 import { FakeClock } from '../../../support/fake-clock';
-import { accountEnvEachTest, waitFor } from '../../features/auth/account-env';
+import { accountEnvEachTest, waitFor } from '../../../support/account-env';
 import { LabelGeometry } from '../widgets/harness';
 
 // The shell's home page loads its feed from the service stand-in: an empty one here.

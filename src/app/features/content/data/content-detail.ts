@@ -10,7 +10,7 @@ import {
   wholeNumber,
   type JsonObject,
 } from '../../../core/utils/json-read';
-import { ratingText, yearOf } from '../../home/api-content';
+import { ratingText, yearOf } from '../../../core/api/api-content';
 
 /** A JSON number, or null when absent; any other type fails the read. */
 function readNumber(json: JsonObject, key: string): number | null {

@@ -4,6 +4,7 @@ import { decodeStoredJson } from '../../../core/api/json-decode';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { isJsonObject, readInt, readString, type JsonObject } from '../../../core/utils/json-read';
 import { Notifier } from '../../../core/utils/notifier';
+import { AuthService } from '../../auth/auth-service';
 
 const storeKey = 'qz:continue:v1';
 
@@ -394,3 +395,6 @@ export class ContinueWatching extends Notifier {
     return (this.prefs ??= await AppStorage.prefs());
   }
 }
+
+// A sign-out leaves no list of the viewer behind, in memory or stored, before it is announced.
+AuthService.addSignOutStep(() => ContinueWatching.instance.clearLocal());

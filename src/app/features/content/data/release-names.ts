@@ -8,7 +8,7 @@ import {
   parseEncoder,
   parseResolution,
   resolutionHeight,
-} from '../../player/data/release-name-parsers';
+} from './release-name-parsers';
 
 /** The fields of a title's file that the ranking reads. */
 export type RankableApiFile = Pick<

@@ -72,8 +72,8 @@ function OrderSheet({ route, order, payee, hosted }: { route: Route<boolean>; or
     const closed = onInAppBrowserClosed(resumed);
     window.addEventListener('focus', resumed);
     return () => {
-      lifecycle.dispose();
-      closed.dispose();
+      lifecycle();
+      closed();
       window.removeEventListener('focus', resumed);
       state.dispose();
     };

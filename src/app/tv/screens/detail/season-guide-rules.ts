@@ -2,7 +2,7 @@
 // and which stream file a guide pick (metadata numbers) stands for in a season variant.
 
 import type { StreamEpisode } from '../../../core/api/stream-catalogue';
-import { parseEpisodeLabel } from '../../../features/player/data/episode-meta';
+import { parseEpisodeLabel } from '../../../features/player/episodes/episode-meta';
 
 /**
  * The season the guide opens on: the one of the viewer's continue entry, read from its episode

@@ -8,8 +8,8 @@ import { body, head, prose } from '../../../core/theme/typography';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { Icons, type IconData } from '../../../core/widgets/icons';
 import { ContinueWatching } from '../../../features/content/data/continue-watching';
-import { bestVariantKey } from '../../../features/player/data/copy-ranking';
-import { openPlayer, SeriesPlayback } from '../../../features/player/player-route';
+import { bestVariantKey } from '../../../features/player/streams/copy-ranking';
+import { openPlayer, SeriesPlayback } from '../../../features/player/launch/player-route';
 import { ScrollView } from '../../../ui/focus/react';
 import type { Navigator } from '../../../ui/nav/navigator';
 import { useNavigator } from '../../../ui/nav/hooks';
@@ -19,8 +19,8 @@ import { TvButton } from '../../widgets/tv-button';
 import { TvFocusTraversal } from '../../widgets/tv-focus-traversal';
 import { focusRingWidth, TvFocusable } from '../../widgets/tv-focusable';
 import { useTvReveal } from '../../widgets/tv-reveal';
-import type { TvEpisodesArgs } from '../tv-detail-state';
-import { Notice } from '../tv-premium-notice';
+import type { TvEpisodesArgs } from '../detail/tv-detail-state';
+import { Notice } from '../detail/tv-premium-notice';
 
 export const episodesTexts = {
   loadFailedTitle: "Couldn't load this season",

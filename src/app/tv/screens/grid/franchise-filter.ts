@@ -1,4 +1,4 @@
-import type { ApiContent } from '../../../features/home/api-content';
+import type { ApiContent } from '../../../core/api/api-content';
 
 /**
  * The titles a poster grid shows: a franchise is a collection rather than something to watch,

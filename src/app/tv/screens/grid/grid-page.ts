@@ -1,6 +1,6 @@
-import type { ApiContent } from '../../../features/home/api-content';
+import type { ApiContent } from '../../../core/api/api-content';
 import { withoutFranchises } from './franchise-filter';
-import { TvGridArgs } from '../tv-grid-args';
+import { TvGridArgs } from './tv-grid-args';
 
 /**
  * What the "See all" grid holds: the list its opener handed over, without franchises. The grid

@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../../../../platform/clock';
-import type { ApiContent } from '../../../features/home/api-content';
+import type { ApiContent } from '../../../core/api/api-content';
 import { Observable } from '../../../ui/observable';
 import { withoutFranchises } from '../grid/franchise-filter';
 

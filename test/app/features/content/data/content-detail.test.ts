@@ -3,7 +3,7 @@ import type { StandIn } from '../../../../../stand-in/index';
 import { ApiException } from '../../../../../src/app/core/api/api-failure';
 import { JsonShapeError } from '../../../../../src/app/core/utils/json-read';
 import { ContentDetail, fetchDetail } from '../../../../../src/app/features/content/data/content-detail';
-import { accountEnvEachTest, type AccountEnv } from '../../auth/account-env';
+import { accountEnvEachTest, type AccountEnv } from '../../../../support/account-env';
 
 let standIn: StandIn;
 let env: AccountEnv;

@@ -8,7 +8,7 @@ import {
   ContinueWatching,
   type ProgressRecord,
 } from '../../../../../src/app/features/content/data/continue-watching';
-import { resetAccountSingletons } from '../../auth/account-env';
+import { resetAccountSingletons } from '../../../../support/account-env';
 
 const key = 'qz:continue:v1';
 

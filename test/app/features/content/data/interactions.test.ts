@@ -10,7 +10,7 @@ import {
   InteractionsStore,
   type Interaction,
 } from '../../../../../src/app/features/content/data/interactions';
-import { accountEnvEachTest, waitFor, type AccountEnv } from '../../auth/account-env';
+import { accountEnvEachTest, waitFor, type AccountEnv } from '../../../../support/account-env';
 
 const marksPath = '/svc/api/interactions';
 

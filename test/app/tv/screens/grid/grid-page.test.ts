@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiContent } from '../../../../../src/app/features/home/api-content';
+import { ApiContent } from '../../../../../src/app/core/api/api-content';
 import { TvGridPage } from '../../../../../src/app/tv/screens/grid/grid-page';
-import { TvGridArgs } from '../../../../../src/app/tv/screens/tv-grid-args';
+import { TvGridArgs } from '../../../../../src/app/tv/screens/grid/tv-grid-args';
 
 const card = (id: number, extra: Record<string, unknown> = {}) => ApiContent.fromJson({ content_id: id, title: `T${id}`, ...extra });
 

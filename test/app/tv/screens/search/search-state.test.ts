@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiContent } from '../../../../../src/app/features/home/api-content';
+import { ApiContent } from '../../../../../src/app/core/api/api-content';
 import { searchFace, TvSearchState } from '../../../../../src/app/tv/screens/search/search-state';
 import { FakeClock } from '../../../../support/fake-clock';
 

@@ -1,0 +1,308 @@
+// The player screen's core: its route parameters, the one media player and its video controller,
+// the face it shows (spinner, picture or message) and the wiring of its parts. Each part owns
+// its fields, timers and subscriptions and reaches the rest of the screen through the narrow
+// host interface it declares; the core creates them, starts them and disposes them in reverse
+// order. The view rebuilds from the core's listener.
+//
+// Parts still to come take their place beside these: episode stepping and the hand-off beside
+// the playing item, quality switching beside the session cycle, the track choice beside the
+// tuning, the sleep timer beside the progress rules, the phone and desktop panels beside the
+// chrome record.
+
+import { MediaPlayerClient } from '../../../core/media/media-player-client';
+import { VideoController } from '../../../core/media/video-controller';
+import { ContinueWatching } from '../../content/data/continue-watching';
+import type { Clock } from '../../../../platform/clock';
+import { callEach, type Unsubscribe } from '../../../../platform/listeners';
+import type { HostChannels, Lifecycle, LifecycleState } from '../../../../platform/system';
+import { ChromeRecordBuilder } from './chrome-record-builder';
+import { ControlsInputsBuilder } from '../controls/controls-inputs-builder';
+import type { PlayerControlsInputs } from '../controls/controls-inputs';
+import { PlayerPanels } from './player-panels';
+import { EpisodeMetaResolver } from '../episodes/episode-meta-resolver';
+import type { LocalEpisodeRun } from '../local/local-episodes';
+import type { StreamOption } from '../streams/stream-option';
+import { PlayerDeviceScreen } from './device-screen';
+import { PictureInPicture } from './picture-in-picture';
+import type { PlayerHandoff, SeriesPlayback } from '../launch/player-route';
+import { PlayerTuning } from './player-tuning';
+import { PlayingItem } from './playing-item';
+import { ProgressRecorder } from './progress-rules';
+import { ScreenLayout } from './screen-layout';
+import { SessionCycle } from './session-cycle';
+import type { TvChromeDescriptor, TvChromeInputs } from '../chrome/tv-chrome';
+import { checksPeriodMs, Watchdogs } from './watchdogs';
+
+/** The screen's parameters, fixed for its life. Positions are in microseconds. */
+export interface PlayerScreenParams {
+  /** The TV chrome; null on phone and desktop. */
+  readonly chrome: TvChromeDescriptor | null;
+  /** A downloaded file to play; null for a stream. */
+  readonly localPath: string | null;
+  readonly localIsSeries: boolean;
+  readonly localRun: LocalEpisodeRun | null;
+  readonly localExpectedBytes: number | null;
+  /** The copies of a movie, best first. */
+  readonly options: readonly StreamOption[];
+  readonly series: SeriesPlayback | null;
+  readonly title: string;
+  readonly contentId: number | null;
+  readonly posterUrl: string | null;
+  readonly startOver: boolean;
+  readonly recordProgress: boolean;
+  readonly handoffMarker: string | null;
+  readonly onEnded: ((marker: string) => Promise<PlayerHandoff | null>) | null;
+  /** Where a relaunched player starts. */
+  readonly resumeAt: number | null;
+}
+
+/** What the screen reaches outside itself. */
+export interface PlayerScreenDeps {
+  readonly clock: Clock;
+  readonly channels: HostChannels;
+  readonly lifecycle: Lifecycle;
+  /** The navigator the player's route is on. */
+  readonly navigator: { maybePop(): boolean } | null;
+  /** Makes the screen's one media player. */
+  readonly createPlayer?: () => MediaPlayerClient;
+  /**
+   * How often the health checks run (4 s by default). Tests that jump fake time by minutes while
+   * real media plays set it past their horizon, so the checks judge only what they test.
+   */
+  readonly checksPeriodMs?: number;
+}
+
+/** A part of the screen: started once the screen is up, and disposed (idempotently) as it goes. */
+interface ScreenPart {
+  init?(): void;
+  dispose?(): void;
+}
+
+let nextVideoKey = 1;
+
+export class PlayerScreenState {
+  readonly params: PlayerScreenParams;
+  readonly clock: Clock;
+  readonly channels: HostChannels;
+  readonly lifecycle: Lifecycle;
+  private readonly navigator: PlayerScreenDeps['navigator'];
+  private readonly createPlayer: () => MediaPlayerClient;
+  readonly videoKey = `video-${nextVideoKey++}`;
+
+  private mountedFlag = false;
+  private disposed = false;
+  private revision = 0;
+  private readonly listeners = new Set<() => void>();
+  private playerValue: MediaPlayerClient | null = null;
+  private controllerValue: VideoController | null = null;
+  private offLifecycle: Unsubscribe | null = null;
+
+  // The face shown.
+  private startedFlag = false;
+  private messageText: string | null = null;
+  private retryOffered = false;
+
+  // The parts, in order of creation.
+  readonly item: PlayingItem;
+  readonly tuning: PlayerTuning;
+  readonly layout: ScreenLayout;
+  readonly pip: PictureInPicture;
+  readonly deviceScreen: PlayerDeviceScreen;
+  readonly cycle: SessionCycle;
+  readonly watchdogs: Watchdogs;
+  readonly progress: ProgressRecorder;
+  readonly chrome: ChromeRecordBuilder;
+  readonly panels: PlayerPanels;
+  readonly controls: ControlsInputsBuilder;
+  /** The parts that start and stop (the playing item and the chrome record hold nothing). */
+  private readonly parts: readonly ScreenPart[];
+
+  constructor(params: PlayerScreenParams, deps: PlayerScreenDeps) {
+    this.params = params;
+    this.clock = deps.clock;
+    this.channels = deps.channels;
+    this.lifecycle = deps.lifecycle;
+    this.navigator = deps.navigator;
+    this.createPlayer = deps.createPlayer ?? (() => new MediaPlayerClient());
+    this.item = new PlayingItem(params);
+    this.tuning = new PlayerTuning(this);
+    this.layout = new ScreenLayout(this);
+    this.pip = new PictureInPicture(this);
+    this.deviceScreen = new PlayerDeviceScreen(this);
+    this.cycle = new SessionCycle(this);
+    this.watchdogs = new Watchdogs(this, deps.checksPeriodMs ?? checksPeriodMs);
+    this.progress = new ProgressRecorder(this);
+    this.chrome = new ChromeRecordBuilder(this);
+    this.panels = new PlayerPanels();
+    this.controls = new ControlsInputsBuilder(this);
+    this.parts = [this.tuning, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress];
+  }
+
+  /** Set by init, cleared first thing in dispose; every continuation checks it. */
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  /** The screen's media player, made on first use. */
+  get player(): MediaPlayerClient {
+    return (this.playerValue ??= this.createPlayer());
+  }
+
+  get controller(): VideoController {
+    return (this.controllerValue ??= new VideoController(this.player));
+  }
+
+  get hasChrome(): boolean {
+    return this.params.chrome !== null;
+  }
+
+  /** The TV chrome; null on phone and desktop. */
+  get chromeDescriptor(): TvChromeDescriptor | null {
+    return this.params.chrome;
+  }
+
+  // The face.
+
+  /** Whether the item has started (or a message face shows): the spinner is gone. */
+  get started(): boolean {
+    return this.startedFlag;
+  }
+
+  /** The message face's text, or null while none shows. */
+  get message(): string | null {
+    return this.messageText;
+  }
+
+  /** Whether the message face offers Retry. */
+  get canRetry(): boolean {
+    return this.retryOffered;
+  }
+
+  /** Shows the message face: a start that failed, or a watchdog that gave up. It counts as started. */
+  showFace(message: string, canRetry: boolean): void {
+    this.setState(() => {
+      this.messageText = message;
+      this.retryOffered = canRetry;
+      this.startedFlag = true;
+    });
+  }
+
+  /** Takes the message face away (playback recovered), leaving the rest as it is. */
+  clearFace(): void {
+    this.setState(() => {
+      this.messageText = null;
+      this.retryOffered = false;
+    });
+  }
+
+  /** Back to the spinner, as Retry shows it while the start runs again. */
+  showSpinner(): void {
+    this.setState(() => {
+      this.messageText = null;
+      this.retryOffered = false;
+      this.startedFlag = false;
+    });
+  }
+
+  markStarted(): void {
+    this.setState(() => (this.startedFlag = true));
+  }
+
+  // What the parts read of one another through the core.
+
+  get inPip(): boolean {
+    return this.pip.inPip;
+  }
+
+  get softwareDecode(): boolean {
+    return this.watchdogs.softwareDecode;
+  }
+
+  /** The one reset before each start opens its item: every part forgets the item before. */
+  resetForStart(): void {
+    this.tuning.resetForStart();
+    this.cycle.resetForStart();
+    this.watchdogs.resetForStart();
+  }
+
+  // Rebuilds.
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.revision;
+
+  /** Applies a change and rebuilds the view. */
+  setState(change: () => void = () => {}): void {
+    change();
+    this.revision++;
+    callEach(this.listeners, undefined, 'player');
+  }
+
+  // Life.
+
+  /** Brings the screen up: the parts in order of creation, then the start once the current task is over. */
+  init(): void {
+    if (this.mountedFlag || this.disposed) return;
+    this.mountedFlag = true;
+    this.offLifecycle = this.lifecycle.onDidChange((s) => this.didChangeAppLifecycle(s));
+    for (const part of this.parts) part.init?.();
+    queueMicrotask(() => {
+      if (this.mountedFlag) void this.cycle.start();
+    });
+    const series = this.params.series;
+    if (series) {
+      const season = series.catalogue.variant(series.seasonKey)?.season ?? null;
+      EpisodeMetaResolver.prefetch(this.item.contentId, season, this.item.title);
+    }
+  }
+
+  /** Takes the screen down: the parts in reverse order, then the player; every continuation still running sees it gone. */
+  dispose(): void {
+    if (!this.mountedFlag) return;
+    this.mountedFlag = false;
+    this.disposed = true;
+    this.offLifecycle?.();
+    this.offLifecycle = null;
+    for (const part of [...this.parts].reverse()) part.dispose?.();
+    this.controllerValue?.dispose();
+    void this.playerValue?.dispose();
+    this.listeners.clear();
+  }
+
+  /** The app went to or came back from the background. */
+  private didChangeAppLifecycle(state: LifecycleState): void {
+    if (state === 'resumed') {
+      void ContinueWatching.instance.flushIfDirty();
+      return;
+    }
+    this.progress.record();
+    // The harvest waits for the next start.
+    this.cycle.cancelHarvest();
+  }
+
+  // Operations the chrome and the view call.
+
+  /** Remembers whether the player was playing, then toggles play and pause. */
+  async togglePlayPause(): Promise<void> {
+    this.cycle.noteViewerToggle(this.player.state.playing);
+    await this.player.playOrPause();
+  }
+
+  /** The record the TV chrome is built from on this build. */
+  chromeInputs(): TvChromeInputs {
+    return this.chrome.build();
+  }
+
+  /** The phone and desktop controls' inputs on this build. */
+  controlsInputs(): PlayerControlsInputs {
+    return this.controls.build();
+  }
+
+  /** Leaves the player: the back key's pop of its route, while the screen is still up. */
+  closePlayer(): void {
+    if (this.mountedFlag) this.navigator?.maybePop();
+  }
+}

@@ -1,0 +1,51 @@
+// The player route's page: black, a spinner until the item has started, then the picture.
+// Everything it shows comes from the screen's state, which it rebuilds from.
+
+import { useContext, useEffect, useState, type CSSProperties } from 'react';
+import { RouteContext } from '../../../ui/nav/hooks';
+import { platform } from '../../../../platform/current';
+import { PlayerLayout, PlayerSpinner } from './player-layout';
+import { PlayerScreenState, type PlayerScreenDeps, type PlayerScreenParams } from './player-screen-state';
+
+export interface PlayerScreenProps {
+  params: PlayerScreenParams;
+  /** Replaces what the screen takes from the platform (tests). */
+  deps?: Partial<PlayerScreenDeps>;
+  /** Called with the state once it is up (tests and the fixture page). */
+  onState?: (state: PlayerScreenState) => void;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+export function PlayerScreen({ params, deps, onState }: PlayerScreenProps) {
+  const route = useContext(RouteContext);
+  const [state, setState] = useState<PlayerScreenState | null>(null);
+
+  useEffect(() => {
+    const p = platform();
+    const s = new PlayerScreenState(params, {
+      clock: p.clock,
+      channels: p.channels,
+      lifecycle: p.lifecycle,
+      navigator: { maybePop: () => route?.navigator?.maybePop() ?? false },
+      ...deps,
+    });
+    const measure = () => s.layout.measure(window.innerWidth, window.innerHeight);
+    measure();
+    s.init();
+    window.addEventListener('resize', measure);
+    setState(s);
+    onState?.(s);
+    return () => {
+      window.removeEventListener('resize', measure);
+      s.dispose();
+    };
+    // The screen's parameters are fixed for the life of its route: the state is made once.
+  }, []);
+
+  return (
+    <div data-testid="player-screen" style={{ ...fill, background: '#000', overflow: 'hidden' }}>
+      {state ? <PlayerLayout state={state} /> : <PlayerSpinner />}
+    </div>
+  );
+}
