@@ -1,7 +1,7 @@
 // What the downloads screen makes of the engines' task list: one group per title, episodes in
 // season order, readable titles from release names, folding, and the offline episode run.
 
-import { LocalEpisodeRun, type LocalEpisode } from '../player/data/local-episodes';
+import { LocalEpisodeRun, type LocalEpisode } from '../player/local/local-episodes';
 import { DownloadMeta } from './download-meta';
 import { joinPath } from './download-names';
 import { DownloadTaskStatus, type DownloadTask } from './download-task';

@@ -5,7 +5,7 @@ import { showAppSnackBar } from '../../core/widgets/snack-bar';
 import { showLiquidMenu } from '../../core/widgets/LiquidMenu';
 import type { Rect } from '../../ui/focus/geometry';
 import type { Navigator } from '../../ui/nav/navigator';
-import { openPlayer } from '../player/player-route';
+import { openPlayer } from '../player/launch/player-route';
 import { DownloadDevice } from './download-device';
 import { DownloadManager, type DownloadProgress } from './download-manager';
 import { DownloadMeta, DownloadMetaStore } from './download-meta';

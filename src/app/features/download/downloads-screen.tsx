@@ -21,7 +21,7 @@ import { useReducedMotion } from '../../ui/motion';
 import { useNavigator, useRoute } from '../../ui/nav/hooks';
 import { Route } from '../../ui/nav/route';
 import { useObservable } from '../../ui/observable';
-import { PlayerScreen } from '../player/player-screen';
+import { PlayerScreen } from '../player/screen/player-screen';
 import { DownloadTaskStatus, type DownloadTask } from './download-task';
 import { episodeOrder, type DownloadGroup } from './downloads-list-model';
 import { etaLabel, sizeLabel, speedLabel, statusLabel, type RowFigures } from './downloads-row-labels';

@@ -12,7 +12,7 @@ import { DownloadTask, DownloadTaskStatus } from '../../../../src/app/features/d
 import type { DownloadGroup } from '../../../../src/app/features/download/downloads-list-model';
 import { downloadsScreens, DownloadsScreenState } from '../../../../src/app/features/download/downloads-screen-state';
 import { DesktopDownloadEngine } from '../../../../src/app/features/download/desktop/desktop-download-engine';
-import type { PlayerScreenParams } from '../../../../src/app/features/player/player-screen-state';
+import type { PlayerScreenParams } from '../../../../src/app/features/player/screen/player-screen-state';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import type { DownloadDeviceSettings } from '../../../../src/host/services/downloads-channels';
