@@ -144,6 +144,8 @@ describe('the downloads screen in the harness', () => {
     void harness('download-start', { contentId: 2001, title: 'Tidewater', poster: `${run.standIn.origins.cdn}/poster/nosuch.jpg` });
     await top().getByTestId('download-start').locator('.qz-download-file').first().waitFor(patience);
     await download(3);
+    // A screen that is still fading out counts as open: wait for it to go first.
+    await expect.poll(() => page.locator('.qz-downloads').count(), patience).toBe(0);
     void harness('downloads');
     const only = row('Tidewater');
     await expect.poll(() => only.locator('[data-status]').getAttribute('data-status'), patience).toBe('complete');
