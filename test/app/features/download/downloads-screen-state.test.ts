@@ -164,6 +164,26 @@ describe('loading', () => {
   });
 });
 
+describe('polling', () => {
+  it('polls every 900 ms only while ticking', async () => {
+    const e = await start();
+    await DownloadManager.start(episode(0));
+    const s = await openScreen();
+    await until(s, 'the file', (t) => t[0]?.status === DownloadTaskStatus.complete);
+    // A change that sends no event: only the poll sees it.
+    s.setTicking(false);
+    await DownloadManager.removeRecord(s.tasks[0].taskId);
+    await e.clock.advance(2_700);
+    expect(s.tasks).toHaveLength(1);
+    s.setTicking(true);
+    await waitFor(() => s.tasks.length === 0, 'the refresh once ticking again');
+    await DownloadManager.start(episode(1));
+    await waitForAsync(async () => (await engineTasks()).some((t) => t.status === DownloadTaskStatus.complete), 'the second file', 20_000);
+    await e.clock.advance(900);
+    await waitFor(() => s.tasks.length === 1, 'the poll');
+  });
+});
+
 describe('actions against the real engine', () => {
   it('pauses a running download, resumes it under a new id that keeps its record, and refuses a third lane', async () => {
     const e = await start();
