@@ -30,6 +30,7 @@ import { ScreenLayout } from './screen-layout';
 import { SessionCycle } from './session-cycle';
 import type { TvChromeDescriptor, TvChromeInputs } from '../chrome/tv-chrome';
 import { checksPeriodMs, Watchdogs } from './watchdogs';
+import { TrackChoice } from './track-choice';
 
 /** The screen's parameters, fixed for its life. Positions are in microseconds. */
 export interface PlayerScreenParams {
@@ -103,6 +104,7 @@ export class PlayerScreenState {
   // The parts, in order of creation.
   readonly item: PlayingItem;
   readonly tuning: PlayerTuning;
+  readonly tracks: TrackChoice;
   readonly layout: ScreenLayout;
   readonly pip: PictureInPicture;
   readonly deviceScreen: PlayerDeviceScreen;
@@ -122,6 +124,7 @@ export class PlayerScreenState {
     this.createPlayer = deps.createPlayer ?? (() => new MediaPlayerClient());
     this.item = new PlayingItem(params);
     this.tuning = new PlayerTuning(this);
+    this.tracks = new TrackChoice(this);
     this.layout = new ScreenLayout(this);
     this.pip = new PictureInPicture(this);
     this.deviceScreen = new PlayerDeviceScreen(this);
@@ -129,7 +132,7 @@ export class PlayerScreenState {
     this.watchdogs = new Watchdogs(this, deps.checksPeriodMs ?? checksPeriodMs);
     this.progress = new ProgressRecorder(this);
     this.chrome = new ChromeRecordBuilder(this);
-    this.parts = [this.tuning, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress];
+    this.parts = [this.tuning, this.tracks, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress];
   }
 
   /** Set by init, cleared first thing in dispose; every continuation checks it. */
@@ -215,6 +218,7 @@ export class PlayerScreenState {
   /** The one reset before each start opens its item: every part forgets the item before. */
   resetForStart(): void {
     this.tuning.resetForStart();
+    this.tracks.resetForStart();
     this.cycle.resetForStart();
     this.watchdogs.resetForStart();
   }
