@@ -18,6 +18,8 @@ export interface ProbePlay {
   contentId: number;
   title: string;
   copy?: string;
+  /** A series plays the first episode of the season variant whose label holds this text. */
+  season?: string;
   /** Play nothing: the screen starts without copies. */
   empty?: boolean;
   /** A subtitle delay the viewer sets as soon as the screen is up, before its stored one is read. */
@@ -40,6 +42,9 @@ export interface ProbeFixture {
   /** A preference real, or null when the key is absent. */
   prefReal(key: string): Promise<number | null>;
   prefBool(key: string): Promise<boolean | null>;
+  prefString(key: string): Promise<string | null>;
+  /** Stores a text preference, or removes it for null. */
+  setPref(key: string, value: string | null): Promise<void>;
 }
 
 /** What the screen had written to the engine by the time the stream began to open. */
@@ -60,7 +65,8 @@ async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
   if (what.empty) return params;
   const catalogue = await PremiumStreamApi.catalogue(what.contentId);
   if (catalogue instanceof SeriesCatalogue) {
-    const key = catalogue.defaultSeasonKey ?? catalogue.variants[0]!.key;
+    const chosen = what.season === undefined ? undefined : catalogue.variants.find((v) => v.label.includes(what.season!));
+    const key = chosen?.key ?? catalogue.defaultSeasonKey ?? catalogue.variants[0]!.key;
     const episodes = await PremiumStreamApi.episodes(what.contentId, key);
     return { ...params, series: new SeriesPlayback(catalogue, key, episodes, 0) };
   }
@@ -107,5 +113,11 @@ export function installProbeFixture(): void {
     dialogueOnly: (on) => screen().tuning.setDialogueOnly(on),
     prefReal: async (key) => (await openPrefs())?.getReal(key) ?? null,
     prefBool: async (key) => (await openPrefs())?.getBool(key) ?? null,
+    prefString: async (key) => (await openPrefs())?.getString(key) ?? null,
+    async setPref(key, value) {
+      const prefs = await openPrefs();
+      if (value === null) await prefs?.remove(key);
+      else await prefs?.setString(key, value);
+    },
   };
 }

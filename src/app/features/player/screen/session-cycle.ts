@@ -113,7 +113,7 @@ export interface SessionCycleHost {
   readonly item: PlayingItem;
   readonly tuning: PlayerTuning;
   /** The preferred audio and the added subtitle after an open; the warm-up after a renewal's reopen. */
-  readonly tracks: { afterStreamOpened(): Promise<void>; warmSubtitles(): Promise<void> };
+  readonly tracks: { afterStreamOpened(): void; warmSubtitles(): Promise<void> };
   readonly message: string | null;
   readonly canRetry: boolean;
   /** The engine errors' settling, which a recovery makes moot. */
@@ -395,8 +395,7 @@ export class SessionCycle {
       const rate = host.tuning.rate;
       if (rate !== 1.0) await player.setRate(rate).catch(() => undefined);
       // 12
-      await host.tracks.afterStreamOpened();
-      if (lost()) return;
+      host.tracks.afterStreamOpened();
       // 13
       this.scheduleRenew(session);
       this.scheduleHarvest(option);

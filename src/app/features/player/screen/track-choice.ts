@@ -113,7 +113,8 @@ export class TrackChoice {
   private catalogue: readonly CatalogueSubTrack[] = [];
   private catalogueRequest = 0;
   private added: SubtitleTrack | null = null;
-  private offPlaying: (() => void) | null = null;
+  private offPlayer: (() => void) | null = null;
+  private audioCheckPending = false;
   // The landing waits still running, so that going away ends them at once.
   private readonly landingWaits = new Set<() => void>();
   private disposed = false;
@@ -146,21 +147,39 @@ export class TrackChoice {
     return this.host.tuning.audioChoices;
   }
 
-  /** The first playing report after each start warms the subtitles and looks up the catalogue's. */
+  /**
+   * The first playing report after each start warms the subtitles and looks up the catalogue's.
+   * The engine reports playing before it lists the file's tracks; both steps judge those tracks,
+   * so they wait for the list (or for the picture to move, for a file that lists none).
+   */
   init(): void {
-    this.offPlaying = this.host.player.listen('playing', (playing) => {
-      if (!playing || this.warmed || !this.host.mounted) return;
-      this.warmed = true;
-      void this.warmSubtitles();
-      void this.maybeAddCatalogueSub();
-    });
+    const player = this.host.player;
+    const check = () => {
+      this.maybeCheckAudio();
+      this.maybeWarm();
+    };
+    const offs = [player.listen('playing', check), player.listen('tracks', check), player.listen('position', () => this.maybeWarm())];
+    this.offPlayer = () => offs.forEach((off) => off());
+  }
+
+  private get tracksListed(): boolean {
+    const t = this.host.player.state.tracks;
+    return t.audio.some(isTrackEntry) || t.subtitle.some(isTrackEntry);
+  }
+
+  private maybeWarm(): void {
+    const s = this.host.player.state;
+    if (this.warmed || !this.host.mounted || !s.playing || (!this.tracksListed && s.positionUs <= 0)) return;
+    this.warmed = true;
+    void this.warmSubtitles();
+    void this.maybeAddCatalogueSub();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.offPlaying?.();
-    this.offPlaying = null;
+    this.offPlayer?.();
+    this.offPlayer = null;
     for (const end of [...this.landingWaits]) end();
     this.landingWaits.clear();
   }
@@ -168,6 +187,7 @@ export class TrackChoice {
   /** Each start warms again at its first playing report. */
   resetForStart(): void {
     this.warmed = false;
+    this.audioCheckPending = false;
   }
 
   /** The next item is another episode or programme: a subtitle added for this one does not carry over. */
@@ -177,9 +197,21 @@ export class TrackChoice {
 
   /**
    * After a stream opened: the preferred audio language when the engine chose another, then the
-   * viewer's added subtitle again (a reopen of the same title keeps it). Failures are ignored.
+   * viewer's added subtitle again (a reopen of the same title keeps it), once the file's tracks
+   * are listed. Failures are ignored.
    */
-  async afterStreamOpened(): Promise<void> {
+  afterStreamOpened(): void {
+    this.audioCheckPending = true;
+    this.maybeCheckAudio();
+  }
+
+  private maybeCheckAudio(): void {
+    if (!this.audioCheckPending || !this.host.mounted || !this.tracksListed) return;
+    this.audioCheckPending = false;
+    void this.checkAudio();
+  }
+
+  private async checkAudio(): Promise<void> {
     const player = this.host.player;
     const wanted = this.host.tuning.audioLanguage;
     if (canonicalLanguage(player.state.selection.audio.language) !== wanted) {
