@@ -3,6 +3,7 @@
 // features the player does not have yet are left out (null).
 
 import type { MediaPlayerClient } from '../../../core/media/media-player-client';
+import type { EpisodeStepping } from '../episodes/episode-stepping';
 import type { PictureInPicture } from './picture-in-picture';
 import type { PlayerTuning } from './player-tuning';
 import type { PlayingItem } from './playing-item';
@@ -20,6 +21,7 @@ export interface ChromeRecordHost {
   readonly layout: ScreenLayout;
   readonly progress: ProgressRecorder;
   readonly pip: PictureInPicture;
+  readonly episodes: EpisodeStepping;
   togglePlayPause(): Promise<void>;
 }
 
@@ -36,7 +38,8 @@ export class ChromeRecordBuilder {
 
   /** The chrome's record on this build. */
   build(): TvChromeInputs {
-    const { item, tuning, tracks, layout, progress, pip, player } = this.host;
+    const { item, tuning, tracks, layout, progress, pip, player, episodes } = this.host;
+    const seasonKey = item.seasonKey;
     return {
       episodeIndex: item.episodeIndex,
       episodes: item.episodes,
@@ -44,13 +47,12 @@ export class ChromeRecordBuilder {
       libraryTracks: tracks.catalogueSubs,
       onChromeChanged: (shown) => layout.onChromeChanged(shown),
       onLibraryPick: (track) => tracks.pickCatalogueSub(track),
-      // Episode steps come with episode stepping.
-      onNextEpisode: null,
+      onNextEpisode: episodes.hasNextEpisode ? () => quietly(episodes.nextEpisode()) : null,
       onPanelClosed: () => pip.panelClosed(),
       onPanelOpened: () => pip.panelOpened(),
-      onPlayEpisode: null,
+      onPlayEpisode: item.series && seasonKey !== null ? (index) => quietly(episodes.playEpisode(seasonKey, index)) : null,
       onPlayPause: () => quietly(this.host.togglePlayPause()),
-      onPrevEpisode: null,
+      onPrevEpisode: episodes.hasPrevEpisode ? () => quietly(episodes.prevEpisode()) : null,
       onRate: (rate) => quietly(tuning.setRate(rate)),
       onSeeked: (targetUs) => progress.noteReaderSeek(targetUs),
       onStyle: (style) => layout.setSubStyle(style),
@@ -60,7 +62,7 @@ export class ChromeRecordBuilder {
       // Copies and audio languages come with quality switching; a downloaded file never has them.
       quality: null,
       rate: tuning.rate,
-      seasons: null,
+      seasons: episodes.seasonHooks(),
       style: layout.subStyle,
       subDelay: tuning.subDelay,
       title: item.heading,

@@ -4,8 +4,7 @@
 // host interface it declares; the core creates them, starts them and disposes them in reverse
 // order. The view rebuilds from the core's listener.
 //
-// Parts still to come take their place beside these: episode stepping and the hand-off beside
-// the playing item, quality switching beside the session cycle, the track choice beside the
+// Parts still to come take their place beside these: quality switching beside the session cycle, the track choice beside the
 // tuning, the sleep timer beside the progress rules, the phone and desktop panels beside the
 // chrome record.
 
@@ -17,6 +16,7 @@ import { callEach, type Unsubscribe } from '../../../../platform/listeners';
 import type { HostChannels, Lifecycle, LifecycleState } from '../../../../platform/system';
 import { ChromeRecordBuilder } from './chrome-record-builder';
 import { EpisodeMetaResolver } from '../episodes/episode-meta-resolver';
+import { EpisodeStepping } from '../episodes/episode-stepping';
 import type { LocalEpisodeRun } from '../local/local-episodes';
 import type { StreamOption } from '../streams/stream-option';
 import { PlayerDeviceScreen } from './device-screen';
@@ -59,8 +59,8 @@ export interface PlayerScreenDeps {
   readonly clock: Clock;
   readonly channels: HostChannels;
   readonly lifecycle: Lifecycle;
-  /** The navigator the player's route is on. */
-  readonly navigator: { maybePop(): boolean } | null;
+  /** The navigator the player's route is on: the back key's guarded pop, and the close past any guard. */
+  readonly navigator: { maybePop(): boolean; close(): void } | null;
   /** Makes the screen's one media player. */
   readonly createPlayer?: () => MediaPlayerClient;
   /**
@@ -102,6 +102,7 @@ export class PlayerScreenState {
 
   // The parts, in order of creation.
   readonly item: PlayingItem;
+  readonly episodes: EpisodeStepping;
   readonly tuning: PlayerTuning;
   readonly tracks: TrackChoice;
   readonly layout: ScreenLayout;
@@ -130,8 +131,9 @@ export class PlayerScreenState {
     this.cycle = new SessionCycle(this);
     this.watchdogs = new Watchdogs(this, deps.checksPeriodMs ?? checksPeriodMs);
     this.progress = new ProgressRecorder(this);
+    this.episodes = new EpisodeStepping(this);
     this.chrome = new ChromeRecordBuilder(this);
-    this.parts = [this.tuning, this.tracks, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress];
+    this.parts = [this.tuning, this.tracks, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress, this.episodes];
   }
 
   /** Set by init, cleared first thing in dispose; every continuation checks it. */
@@ -214,6 +216,22 @@ export class PlayerScreenState {
     return this.watchdogs.softwareDecode;
   }
 
+  /** Another item takes over: every part forgets the one that played, its progress written first when asked. */
+  leaveItem(options: { recordProgress: boolean }): void {
+    if (options.recordProgress) this.progress.record();
+    this.watchdogs.resetStallGuard();
+    this.progress.resetWatched();
+    this.tracks.leaveItem();
+  }
+
+  /** Inside the state change of a move to another item: the old start's session, message and picture shape go. */
+  clearStartState(): void {
+    this.cycle.dropSession();
+    this.messageText = null;
+    this.retryOffered = false;
+    this.layout.clearVideoAspect();
+  }
+
   /** The one reset before each start opens its item: every part forgets the item before. */
   resetForStart(): void {
     this.tuning.resetForStart();
@@ -293,8 +311,11 @@ export class PlayerScreenState {
     return this.chrome.build();
   }
 
-  /** Leaves the player: the back key's pop of its route, while the screen is still up. */
+  /**
+   * Leaves the player while the screen is still up. Past the chrome's back guard: only the
+   * viewer's back key is the chrome's to hold, and an ended item must not stay on screen.
+   */
   closePlayer(): void {
-    if (this.mountedFlag) this.navigator?.maybePop();
+    if (this.mountedFlag) this.navigator?.close();
   }
 }

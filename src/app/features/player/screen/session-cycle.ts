@@ -116,6 +116,8 @@ export interface SessionCycleHost {
   readonly tracks: { afterStreamOpened(): void; warmSubtitles(): Promise<void> };
   readonly message: string | null;
   readonly canRetry: boolean;
+  /** The sibling variants' lists, which widen a series episode's copies once it plays. */
+  readonly episodes: { loadVariants(): Promise<void> };
   /** The engine errors' settling, which a recovery makes moot. */
   readonly watchdogs: { cancelErrorSettle(): void; resetForReopen(): void };
   /** The one reset of every part before a start opens its item. */
@@ -241,6 +243,18 @@ export class SessionCycle {
   closeSession(reason: string): void {
     const token = this.sessionValue?.sessionToken ?? '';
     if (token !== '') void StreamApi.close(token, reason);
+  }
+
+  /** The renewal of the session that plays stops (another item takes over). */
+  cancelRenewal(): void {
+    this.renewTimer?.cancel();
+    this.renewTimer = null;
+    this.renewRetryArmed = false;
+  }
+
+  /** Forgets the session that plays without closing it: whoever moved on has closed it already. */
+  dropSession(): void {
+    this.sessionValue = null;
   }
 
   /** The harvest waits for the next start (the app went to the background). */
@@ -399,6 +413,8 @@ export class SessionCycle {
       // 13
       this.scheduleRenew(session);
       this.scheduleHarvest(option);
+      // 14
+      if (item.series) void host.episodes.loadVariants();
     } catch (error) {
       if (lost()) return;
       if (error instanceof ApiException) QoeFault.record('stream_claim_refused', 'player', { detail: error.faultClass });

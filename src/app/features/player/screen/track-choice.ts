@@ -190,9 +190,13 @@ export class TrackChoice {
     this.audioCheckPending = false;
   }
 
-  /** The next item is another episode or programme: a subtitle added for this one does not carry over. */
-  forgetAddedSubtitle(): void {
+  /**
+   * Another episode or programme takes over: a subtitle added for this one does not carry over,
+   * and a catalogue look-up still running for it must not land on the next.
+   */
+  leaveItem(): void {
     this.added = null;
+    this.catalogueRequest++;
   }
 
   /**
