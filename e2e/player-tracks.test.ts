@@ -72,6 +72,7 @@ describe('subtitles at the first play', () => {
     await playUnderProbe(dual);
     await expect.poll(tracks, { timeout: 15_000 }).toMatchObject({ subtitle: 'Arabic', subtitleLanguage: 'ara', visible: true, added: 'Arabic' });
     expect((await tracks()).listed).toContain('Arabic');
+    await expect.poll(() => run.page.getByTestId('probe-subtitles').textContent()).toContain('*Arabic');
     await expect.poll(drawn, { timeout: 15_000 }).toContain('Arabic line');
     // The probe's record offers the catalogue's subtitles.
     expect((await run.page.evaluate(() => (window as unknown as Win).qzProbeChrome.values!)).libraryTracks).toContain('subs/the-quiet-orchard/ara.vtt');

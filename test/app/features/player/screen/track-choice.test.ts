@@ -143,6 +143,21 @@ describe('the track choice on a scripted engine', () => {
     expect(state.layout.subsVisible).toBe(true);
   });
 
+  it('selects the added subtitle again after a reopen of the title, and forgets it when another item takes over', async () => {
+    const { state, engine } = await openScreen();
+    const track = subtitleFromText('WEBVTT\n');
+    const added = state.tracks.addSubtitle(track);
+    await clock.advance(0);
+    engine.emit({ type: 'tracks', tracks: { audio: [], subtitle: [autoSubtitle, noSubtitle, a, { id: '2', source: 'data' }] } });
+    expect(await added).toBeNull();
+    engine.calls.length = 0;
+    state.tracks.afterStreamOpened();
+    await clock.advance(0);
+    expect(engine.callsOf('selectSubtitleTrack')).toEqual([[track]]);
+    state.leaveItem({ recordProgress: false });
+    expect(state.tracks.addedSubtitle).toBeNull();
+  });
+
   it('answers a refused add at once and restores the prior subtitle', async () => {
     const { state, engine } = await openScreen();
     const select = engine.selectSubtitleTrack.bind(engine);
