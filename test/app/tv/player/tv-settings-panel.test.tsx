@@ -1,0 +1,139 @@
+// The settings panel through the chrome, over a real player on the two-language Matroska file
+// (English and Russian audio, an English text subtitle). The chrome runs on fake time.
+import { act, cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MediaPlayerClient } from '../../../../src/app/core/media/media-player-client';
+import type { CatalogueSubTrack } from '../../../../src/app/features/player/subtitles/catalogue-subtitles';
+import { makeNodeClock } from '../../../../src/host/services/node-clock';
+import { TvPanelRoute } from '../../../../src/app/tv/player/tv-panel-route';
+import { ensureMedia, media, service } from '../../../host/mpv/harness';
+import { mountChrome, movieInputs, type ChromeEnv } from '../../../support/chrome-env';
+
+const envs: ChromeEnv[] = [];
+const arabic: CatalogueSubTrack = { key: 'subs/x/ara.vtt', language: 'ara', label: 'Arabic' };
+const farsi: CatalogueSubTrack = { key: 'subs/x/fas.vtt', language: 'fas', label: 'Persian' };
+
+beforeAll(async () => {
+  await ensureMedia();
+}, 300_000);
+
+afterEach(async () => {
+  cleanup();
+  await Promise.all(envs.splice(0).map((e) => e.player.dispose()));
+});
+
+afterAll(() => service.disposeAll());
+
+async function until(test: () => boolean, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    if (Date.now() > deadline) throw new Error('not there in time');
+  }
+}
+
+/** The chrome over the file with its tracks listed, the settings panel open. */
+async function openPanel(onLibraryPick: (track: CatalogueSubTrack) => Promise<string | null> = async () => null): Promise<ChromeEnv> {
+  const env = await mountChrome({
+    media: service,
+    playerClock: makeNodeClock(),
+    inputs: (p: MediaPlayerClient) => movieInputs(p, { libraryTracks: [arabic, farsi], onLibraryPick: vi.fn(onLibraryPick) }),
+  });
+  envs.push(env);
+  await env.player.open(media('clip-multi.mkv'), { play: false });
+  await until(() => env.player.state.tracks.audio.length >= 4 && env.player.state.tracks.subtitle.length >= 3);
+  await env.press('ArrowDown');
+  expect(env.focused()).toBe('Settings');
+  await env.press('Enter');
+  expect(env.navigator.top).toBeInstanceOf(TvPanelRoute);
+  return env;
+}
+
+const panelText = () => document.querySelector('.tv-side-panel')?.textContent ?? '';
+const rowNamed = (label: string) => [...document.querySelectorAll('.tv-side-panel [role="button"]')].find((el) => el.getAttribute('aria-label') === label) as HTMLElement | undefined;
+
+/** Presses Down until the focus is on the row, at most 30 times. */
+async function focusRow(env: ChromeEnv, label: string): Promise<void> {
+  for (let i = 0; i < 30 && env.focused() !== label; i++) await env.press('ArrowDown');
+  expect(env.focused()).toBe(label);
+}
+
+describe('the settings panel', () => {
+  it('starts on the first audio row and lists the sections in order, the file\'s tracks and the catalogue\'s', async () => {
+    await openPanel();
+    const labels = [...document.querySelectorAll('.tv-side-panel [role="button"]')].map((el) => el.getAttribute('aria-label'));
+    expect(labels.slice(0, 8)).toEqual(['English', 'Russian', 'Off', 'English', 'From library · Arabic', 'From library · Farsi', 'Text size: 34', 'Background: 70%']);
+    expect(labels.slice(8)).toEqual(['Position: 0', 'Sync: 0.0s', 'Best Fit', 'Fit', 'Fill', 'Stretch', '0.5x', '0.75x', 'Normal', '1.25x', '1.5x', '1.75x', '2.0x']);
+    const text = panelText();
+    for (const [a, b] of [['AUDIO', 'SUBTITLES'], ['SUBTITLES', 'PICTURE'], ['PICTURE', 'SPEED']]) expect(text.indexOf(a!)).toBeLessThan(text.indexOf(b!));
+    expect(text).not.toContain('QUALITY');
+    expect(text).not.toContain('EPISODE');
+  });
+
+  it('closes with the subtitle row\'s track, and the chrome hands it to the player screen', async () => {
+    const env = await openPanel();
+    await focusRow(env, 'Off');
+    await env.press('ArrowDown');
+    await env.press('Enter');
+    expect(env.navigator.top).toBe(env.playerRoute);
+    const [pick] = (env.inputs().onTrackPick as ReturnType<typeof vi.fn>).mock.calls[0]!;
+    expect(pick.audio).toBeNull();
+    expect(pick.subtitle).toMatchObject({ language: 'eng', source: 'embedded' });
+  });
+
+  it('sets a speed at once and stays open, the dot moving with it', async () => {
+    const env = await openPanel();
+    await focusRow(env, '1.5x');
+    await env.press('Enter');
+    expect(env.inputs().onRate).toHaveBeenCalledWith(1.5);
+    expect(env.navigator.top).toBeInstanceOf(TvPanelRoute);
+    expect(rowNamed('1.5x')!.querySelector('[data-selected]')).not.toBeNull();
+    expect(rowNamed('Normal')!.querySelector('[data-selected]')).toBeNull();
+  });
+
+  it('steps the text size with Right and select, dims at the top, and keeps the focus on the row', async () => {
+    const env = await openPanel();
+    await focusRow(env, 'Text size: 34');
+    await env.press('ArrowRight');
+    await env.press('Enter');
+    for (let i = 0; i < 4; i++) await env.press('ArrowRight');
+    expect(env.focused()).toBe('Text size: 52');
+    const sizes = (env.inputs().onStyle as ReturnType<typeof vi.fn>).mock.calls.map(([s]) => s.fontSize);
+    expect(sizes).toEqual([38, 42, 46, 50, 52]);
+    await env.press('ArrowLeft');
+    expect(env.focused()).toBe('Text size: 48');
+    await focusRow(env, 'Sync: 0.0s');
+    await env.press('ArrowLeft');
+    expect(env.focused()).toBe('Sync: -0.1s');
+    expect(env.inputs().onSubDelay).toHaveBeenCalledWith(-0.1);
+  });
+
+  it('shows a catalogue pick\'s spinner and its error under the rows, and closes on a success', async () => {
+    let answer!: (text: string | null) => void;
+    const env = await openPanel(() => new Promise((resolve) => (answer = resolve)));
+    await focusRow(env, 'From library · Arabic');
+    await env.press('Enter');
+    expect(rowNamed('From library · Arabic')!.querySelector('[data-busy]')).not.toBeNull();
+    // A second press while one is in flight is ignored.
+    await env.press('Enter');
+    expect(env.inputs().onLibraryPick).toHaveBeenCalledTimes(1);
+    await act(async () => answer('Could not fetch that subtitle. Try again.'));
+    expect(document.querySelector('[data-testid="library-error"]')?.textContent).toBe('Could not fetch that subtitle. Try again.');
+    expect(env.navigator.top).toBeInstanceOf(TvPanelRoute);
+    await env.press('Enter');
+    await act(async () => answer(null));
+    expect(env.navigator.top).toBe(env.playerRoute);
+  });
+
+  it('closes before an episode jump runs', async () => {
+    const order: string[] = [];
+    const env = await openPanel();
+    await env.press('BrowserBack');
+    await env.rebuild({ onPrevEpisode: () => order.push(env.navigator.top === env.playerRoute ? 'closed, then previous' : 'previous while open') });
+    await env.press('ArrowDown');
+    await env.press('Enter');
+    await focusRow(env, 'Previous episode');
+    await env.press('Enter');
+    expect(order).toEqual(['closed, then previous']);
+  });
+});
