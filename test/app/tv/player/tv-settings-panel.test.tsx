@@ -7,7 +7,9 @@ import type { CatalogueSubTrack } from '../../../../src/app/features/player/subt
 import { makeNodeClock } from '../../../../src/host/services/node-clock';
 import { TvPanelRoute } from '../../../../src/app/tv/player/tv-panel-route';
 import { ensureMedia, media, service } from '../../../host/mpv/harness';
-import { mountChrome, movieInputs, type ChromeEnv } from '../../../support/chrome-env';
+import { mountChrome, movieInputs, playAt, type ChromeEnv } from '../../../support/chrome-env';
+import { StreamOption } from '../../../../src/app/features/player/streams/stream-option';
+import type { SubtitleTrack } from '../../../../src/platform/media-player';
 
 const envs: ChromeEnv[] = [];
 const arabic: CatalogueSubTrack = { key: 'subs/x/ara.vtt', language: 'ara', label: 'Arabic' };
@@ -135,5 +137,59 @@ describe('the settings panel', () => {
     await focusRow(env, 'Previous episode');
     await env.press('Enter');
     expect(order).toEqual(['closed, then previous']);
+  });
+});
+
+describe('the settings panel on a scripted engine', () => {
+  const copy = (messageId: number, name: string, resolution: string) =>
+    new StreamOption(7, messageId, name, 2_000_000_000, resolution, null, null, null, ['eng'], { codes: ['eng'], dual: false, dubbed: false, multi: false, subbed: false });
+  const hd = [copy(1, 'Film.1080p.BluRay.x264-A.mkv', '1080p'), copy(2, 'Film.1080p.WEB-DL.x265-B.mkv', '1080p'), copy(3, 'Film.1080p.WEBRip.x264-C.mkv', '1080p')];
+  const sd = copy(4, 'Film.720p.WEBRip.x264-D.mp4', '720p');
+
+  async function scripted(subtitles: SubtitleTrack[], withCopies = false): Promise<ChromeEnv> {
+    const env = await mountChrome({
+      inputs: (p) =>
+        movieInputs(p, withCopies ? { quality: { audio: [], current: hd[1]!, language: 'eng', onAudio: vi.fn(), onPick: vi.fn(), options: [...hd, sd] } } : {}),
+    });
+    envs.push(env);
+    await playAt(env, 10, 600);
+    await act(async () => env.engine!.emit({ type: 'tracks', tracks: { audio: [{ id: 'auto' }, { id: 'no' }, { id: '1', language: 'eng' }], subtitle: [{ id: 'auto', source: 'embedded' }, { id: 'no', source: 'embedded' }, ...subtitles] } }));
+    await env.press('ArrowDown');
+    await env.press('Enter');
+    return env;
+  }
+  const pgs: SubtitleTrack = { id: '3', source: 'embedded', language: 'eng', codec: 'hdmv_pgs_subtitle' };
+  const srt: SubtitleTrack = { id: '2', source: 'embedded', language: 'fre', codec: 'subrip' };
+
+  it.each([
+    ['picture subtitles only', [pgs], "This copy's subtitles are pictures (Blu-ray), which this player cannot show. Another quality may carry text.", []],
+    ['no subtitles', [], 'This copy has no subtitle tracks. Another quality may.', []],
+    ['text and picture subtitles', [srt, pgs], 'Picture subtitles (Blu-ray) are not listed — this player cannot show them.', ['Off', 'French']],
+  ])('notes %s', async (_name, subtitles, note, rows) => {
+    await scripted(subtitles);
+    expect(panelText()).toContain(note);
+    const labels = [...document.querySelectorAll('.tv-side-panel [role="button"]')].map((el) => el.getAttribute('aria-label'));
+    expect(labels.slice(0, rows.length)).toEqual(rows);
+  });
+
+  it('starts on the playing copy\'s group, opens it with Right and closes it with Left, collapsed again on reopen', async () => {
+    const env = await scripted([], true);
+    expect(panelText()).toContain('QUALITY');
+    expect(panelText()).toContain('1080P');
+    const rung = env.focused()!;
+    expect(rung).toBe('1.9 GB · HEVC · MKV');
+    expect(rowNamed(rung)!.querySelector('[data-selected]')).not.toBeNull();
+    await env.press('ArrowRight');
+    const copies = () => [...document.querySelectorAll('.tv-side-panel [role="button"]')].map((el) => el.getAttribute('aria-label')).filter((l) => l?.includes(' GB'));
+    expect(copies()).toHaveLength(4);
+    await env.press('ArrowLeft');
+    expect(copies()).toHaveLength(2);
+    await env.press('ArrowRight');
+    await env.press('BrowserBack');
+    await env.advance(1_000);
+    expect(document.querySelector('.tv-side-panel')).toBeNull();
+    await env.press('ArrowDown');
+    await env.press('Enter');
+    expect(copies()).toHaveLength(2);
   });
 });
