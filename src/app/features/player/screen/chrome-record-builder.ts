@@ -59,7 +59,7 @@ export class ChromeRecordBuilder {
       onSubDelay: (seconds) => quietly(tuning.setSubDelay(seconds)),
       onTrackPick: (pick) => void tracks.applyTrackPick(pick.audio, pick.subtitle),
       player,
-      // Copies and audio languages come with quality switching; a downloaded file never has them.
+      // The copies come with quality switching, joined there with the track choice's `audioHooks`; a downloaded file never has them.
       quality: null,
       rate: tuning.rate,
       seasons: episodes.seasonHooks(),

@@ -158,6 +158,19 @@ describe('the track choice on a scripted engine', () => {
     expect(state.tracks.addedSubtitle).toBeNull();
   });
 
+  it('marks the preferred audio language when offered, else the playing track\'s', async () => {
+    const { state, engine } = await openScreen();
+    const japanese = { id: '2', language: 'ja' };
+    engine.emit({ type: 'tracks', tracks: { audio: [{ id: 'auto' }, { id: 'no' }, japanese], subtitle: [autoSubtitle, noSubtitle] } });
+    engine.emit({ type: 'selection', selection: { audio: japanese, subtitle: noSubtitle } });
+    await clock.advance(0);
+    expect(state.tracks.audioHooks()).toMatchObject({ language: 'jpn' });
+    engine.emit({ type: 'tracks', tracks: { audio: [{ id: 'auto' }, { id: 'no' }, { id: '1', language: 'eng' }, japanese], subtitle: [autoSubtitle, noSubtitle] } });
+    await clock.advance(0);
+    expect(state.tracks.audioHooks().language).toBe('eng');
+    expect(state.tracks.audioHooks().audio.map((c) => c.code)).toEqual(['eng', 'jpn']);
+  });
+
   it('answers a refused add at once and restores the prior subtitle', async () => {
     const { state, engine } = await openScreen();
     const select = engine.selectSubtitleTrack.bind(engine);
