@@ -1,12 +1,14 @@
 // The page of the focus benchmark: 10 rails of 20 poster cards with the kit's focus look
 // (scale and ring), revealed in the rail and the page on focus. Every key press records
 // key → focus committed and key → next paint as performance measures.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cssVar } from '../src/app/core/theme/colors';
 import { ThemeRoot } from '../src/app/core/theme/ThemeRoot';
 import { head } from '../src/app/core/theme/typography';
-import { FocusGroup, ScrollView, useFocusable, useReveal } from '../src/app/ui/focus/react';
+import { FocusGroup, ScrollView } from '../src/app/ui/focus/react';
+import { TvFocusable } from '../src/app/tv/widgets/tv-focusable';
+import { useTvReveal } from '../src/app/tv/widgets/tv-reveal';
 import { Navigator } from '../src/app/ui/nav/navigator';
 import { Route } from '../src/app/ui/nav/route';
 import { UiRoot } from '../src/app/ui/UiRoot';
@@ -47,34 +49,26 @@ function committed() {
   });
 }
 
+/** A poster card with the TV kit's focus look and reveal, as the home's rails hold them. */
 function Card({ rail, index }: { rail: number; index: number }) {
-  const reveal = useReveal();
-  const nodeRef = useRef<ReturnType<typeof useFocusable>['node'] | null>(null);
-  const { ref, focused, node } = useFocusable<HTMLDivElement>({
-    debugLabel: `r${rail}c${index}`,
-    autofocus: rail === 0 && index === 0,
-    onActivate: () => {},
-    onFocusChange: (f) => f && nodeRef.current && reveal(nodeRef.current, 0.5),
-  });
-  nodeRef.current = node;
+  const reveal = useTvReveal();
+  const [focused, setFocused] = useState(false);
   useLayoutEffect(() => {
     if (focused) committed();
   }, [focused]);
   return (
     <div style={{ width: 150, flex: 'none', marginRight: 16 }}>
-      <div
-        ref={ref}
-        tabIndex={-1}
-        style={{
-          height: 220,
-          borderRadius: 16,
-          border: `2px solid ${focused ? cssVar('brand') : 'transparent'}`,
-          transform: focused ? 'scale(1.04)' : undefined,
-          transition: 'transform 120ms cubic-bezier(0.33, 1, 0.68, 1), border-color 120ms',
+      <TvFocusable
+        autofocus={rail === 0 && index === 0}
+        onPressed={() => {}}
+        borderRadius={16}
+        semanticLabel={`r${rail}c${index}`}
+        onFocusChange={(f) => {
+          setFocused(f);
+          if (f) reveal(0.5);
         }}
-      >
-        <div style={{ height: '100%', borderRadius: 14, background: cssVar('muted') }} />
-      </div>
+        child={<div style={{ width: 146, height: 216, borderRadius: 14, background: cssVar('muted') }} />}
+      />
       <div style={{ ...head(cssVar('foreground'), 14, { weight: 500 }), marginTop: 6, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         Title {rail + 1}.{index + 1}
       </div>

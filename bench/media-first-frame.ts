@@ -1,6 +1,7 @@
 // Open → first drawn frame: the app's path (page → bridge → libmpv → frame stream → canvas)
 // against a minimal script that drives libmpv directly in a tight loop. Also the engine choices
 // behind it: decoder threads, and a fresh engine per open against one kept alive.
+import { loadavg } from 'node:os';
 import { startMediaRig } from '../e2e/media-rig';
 import type { MediaPage } from '../e2e/media-page';
 import { MpvPlayer } from '../src/host/mpv/mpv-player';
@@ -67,9 +68,13 @@ const keptPlayer = (await hostFirstFrame(null, 4)).player;
 for (let i = 0; i < runs; i++) kept.push((await hostFirstFrame(keptPlayer, 4)).open);
 await keptPlayer.dispose();
 
+// The app path and bare libmpv alternate with Chromium running, so that both see the same load
+// and the same machine state (bare libmpv alone before Chromium starts is faster than beside it).
 const rig = await startMediaRig(size, 1);
 const appOpen: number[] = [];
 const appCold: number[] = [];
+const bareOpen: number[] = [];
+const bareCold: number[] = [];
 const firstDrawn = (uri: string, cold: boolean) =>
   rig.page.evaluate(
     async ([uri, cold]) => {
@@ -93,16 +98,20 @@ const firstDrawn = (uri: string, cold: boolean) =>
 try {
   await firstDrawn(file, false);
   for (let i = 0; i < runs; i++) {
+    const bare = directFirstFrameMs('4');
+    bareOpen.push(bare.open);
     appOpen.push(await firstDrawn(file, false));
+    bareCold.push(directFirstFrameMs('4').cold);
     appCold.push(await firstDrawn(file, true));
   }
 } finally {
   await rig.close();
 }
-const directCold: number[] = [];
-for (let i = 0; i < runs; i++) directCold.push(directFirstFrameMs('4').cold);
 
-console.log(`[media-first-frame] direct libmpv, open → first frame rendered: ${fmt(direct4)} with 4 decoder threads, ${fmt(direct16)} with libmpv's default`);
+console.log(`[media-first-frame] direct libmpv before Chromium starts, open → first frame rendered: ${fmt(direct4)} with 4 decoder threads, ${fmt(direct16)} with libmpv's default`);
 console.log(`[media-first-frame] host player, new engine + open → first frame: ${fmt(fresh4)} with 4 threads, ${fmt(fresh16)} with the default; kept engine, open → first frame: ${fmt(kept)}`);
-console.log(`[media-first-frame] app path, new player then open → first frame drawn on the canvas: ${fmt(appOpen)}; ratio to direct libmpv open (4 threads) ${(median(appOpen) / median(direct4)).toFixed(2)} (goal ≤ 1.15)`);
-console.log(`[media-first-frame] cold, engine creation included: app ${fmt(appCold)}, direct ${fmt(directCold)}, ratio ${(median(appCold) / median(directCold)).toFixed(2)}`);
+console.log(
+  `[media-first-frame] app path, new player then open → first frame drawn on the canvas: ${fmt(appOpen)}; floor, bare libmpv open alternating with it: ${fmt(bareOpen)}; ` +
+    `ratio ${(median(appOpen) / median(bareOpen)).toFixed(2)} (goal ≤ 1.15); load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`,
+);
+console.log(`[media-first-frame] cold, engine creation included: app ${fmt(appCold)}, bare ${fmt(bareCold)}, ratio ${(median(appCold) / median(bareCold)).toFixed(2)}`);

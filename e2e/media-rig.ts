@@ -15,7 +15,10 @@ export interface MediaRig {
 }
 
 /** A test-mode host serving the media page, and headless Chromium on it with the player mounted. */
-export async function startMediaRig(viewport = { width: 960, height: 540 }, deviceScaleFactor = 1): Promise<MediaRig> {
+/** Starts the browser the rig drives; headless Chromium with the rig's switches by default. */
+export type RigBrowserLauncher = () => Promise<{ browser: Browser; page: Page }>;
+
+export async function startMediaRig(viewport = { width: 960, height: 540 }, deviceScaleFactor = 1, launch?: RigBrowserLauncher): Promise<MediaRig> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qz-media-'));
   const pageDir = join(dataDir, 'page');
   const bundle = await build({
@@ -32,14 +35,17 @@ export async function startMediaRig(viewport = { width: 960, height: 540 }, devi
   await writeFile(join(pageDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>media</title><body style="margin:0;background:#000"><script src="media.js"></script></body>');
   await writeFile(join(pageDir, 'media.js'), bundle.outputFiles[0].text);
   const host = await startHost({ testMode: true, dataDir, pageDir, env: { HOME: dataDir, QZ_MPV_AO: 'null', QZ_DOWNLOAD_DIR: join(dataDir, 'downloads') }, log: () => {} });
-  const executablePath = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : execFileSync('which', ['chromium']).toString().trim();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  const context = await browser.newContext({ viewport, deviceScaleFactor });
-  const page = await context.newPage();
+  const { browser, page } = await (launch ??
+    (async () => {
+      const executablePath = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : execFileSync('which', ['chromium']).toString().trim();
+      const browser = await chromium.launch({
+        executablePath,
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      });
+      const context = await browser.newContext({ viewport, deviceScaleFactor });
+      return { browser, page: await context.newPage() };
+    }))();
   page.on('pageerror', (e) => console.error('[page]', e.message));
   await page.goto(host.url);
   await page.evaluate(() => (window as unknown as { QZMediaPage: { start(): Promise<void> } }).QZMediaPage.start());

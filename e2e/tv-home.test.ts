@@ -62,8 +62,8 @@ describe('the seeded home', () => {
     await waitForFocus(page, 'Iron Meridian');
     expect(await railTitles(page)).toEqual(['Latest', 'Trending now', 'Movies by genre', 'Anime by genre', 'Series picks', 'Browse by mood', 'Series']);
     expect(await page.locator('.tv-type-chip').allInnerTexts()).toEqual(['All', 'Movie', 'TV Show', 'Anime', 'Asian']);
-    // No grid page yet: no rail ends in "See all", however long.
-    expect(await page.locator('[aria-label="See all"]').count()).toBe(0);
+    // A rail of six cards or more ends in "See all"; a shorter one does not.
+    expect(await page.locator('section[aria-label="Latest"] .tv-rail-tail').count()).toBe(1);
     await expect.poll(() => page.locator('.tv-card img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(run.standIn.log.count({ origin: 'cdn', path: /^\/(poster|d|cdn-cgi)\// })).toBeGreaterThan(0);
     expect(run.standIn.log.count({ origin: 'service', path: '/svc/api/home' })).toBe(1);

@@ -66,7 +66,7 @@ async function stores(page: Page) {
 }
 
 describe('the side rail', () => {
-  it('shows the wordmark and Home, Kids, Search and Sign in; Kids opens the kids zone, an entry whose page is missing does nothing', async () => {
+  it('shows the wordmark and Home, Kids, Search and Sign in; Search opens the search page and Kids the kids zone', async () => {
     const { page, errors } = await launch({ signedIn: false });
     await waitForFocus(page, 'Iron Meridian');
     expect(await page.locator('.tv-shell-rail').innerText()).toBe('QunelZivu');
@@ -74,8 +74,11 @@ describe('the side rail', () => {
     expect(await page.locator('.tv-shell-rail [data-active]').evaluateAll((els) => els.length)).toBe(1);
     await toRailEntry(page, 'Search');
     await press(page, 'select');
-    await page.waitForTimeout(300);
-    expect(await routeCount(page)).toBe(1);
+    await page.getByTestId('tv-search').waitFor();
+    expect(await routeCount(page)).toBe(2);
+    await press(page, 'back');
+    await expect.poll(() => routeCount(page)).toBe(1);
+    await waitForFocus(page, 'Search');
     await toRailEntry(page, 'Kids');
     await press(page, 'select');
     await expect.poll(() => routeCount(page)).toBe(2);

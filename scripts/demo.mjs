@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setup } from './setup.mjs';
+import { hostBundle, hostBundleIsFresh } from './build-host.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,6 +22,10 @@ const { tsImport } = await import('tsx/esm/api');
 const { startStandIn } = await tsImport(pathToFileURL(join(root, 'stand-in', 'index.ts')).href, import.meta.url);
 const standIn = await startStandIn();
 Object.assign(env, standIn.env);
+// QZ_DEMO_UPDATE=1: the update feed offers a newer build, so the update screen comes up over the shell.
+if (process.env.QZ_DEMO_UPDATE === '1') {
+  standIn.update.publish({ versionCode: 2552, versionName: '1.9.6', notesList: ['Search finds titles as you type', 'See all opens a whole rail'], size: 4 * 1024 * 1024 });
+}
 // glibc gives each of libmpv's threads its own malloc arena and keeps them after a player is
 // gone; two arenas keep the host's memory flat over many players (glibc reads this at start).
 env.MALLOC_ARENA_MAX ??= '2';
@@ -28,8 +33,12 @@ console.log(`[demo] stand-in serving ${standIn.origins.service}`);
 
 const stopStandIn = () => standIn.stop();
 
-// tsx relays signals to the host process it runs.
-const host = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/host/main.ts'], { cwd: root, env, stdio: 'inherit' });
+// The bundle set-up made starts without compiling; tsx runs the sources when they are newer.
+// Either way the signals below reach the host process (tsx relays them).
+const [command, args] = hostBundleIsFresh()
+  ? [process.execPath, ['--enable-source-maps', hostBundle]]
+  : [join(root, 'node_modules', '.bin', 'tsx'), ['src/host/main.ts']];
+const host = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (host.exitCode === null) host.kill(signal);

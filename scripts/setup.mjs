@@ -55,11 +55,17 @@ export function buildPage() {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 
+export async function buildHostBundle() {
+  const { buildHost } = await import(pathToFileURL(join(root, 'scripts', 'build-host.mjs')).href);
+  await buildHost();
+}
+
 export async function setup({ page = true } = {}) {
   ensureSystemPackages();
   ensureNodeModules();
   await ensureMedia();
   if (page) buildPage();
+  await buildHostBundle();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await setup();

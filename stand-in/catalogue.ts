@@ -2,6 +2,7 @@ import seed from './seed/titles.json' with { type: 'json' };
 import kidsSeed from './seed/kids.json' with { type: 'json' };
 import { HomeFeed } from './home-feed';
 import { cardJson } from './card-json';
+import { SearchAnswers } from './search-answers';
 
 /** A generated media file that stream URLs point at, with its real size and length. */
 export interface MediaInfo {
@@ -100,6 +101,8 @@ export interface Catalogue {
   watchType(slug: string): Title[] | undefined;
   /** Home feed rows and watch-type cards set by a test, answered in place of the seeded ones. */
   home: HomeFeed;
+  /** Per-query delays and failures of the search, and the franchise cards it mixes in. */
+  search: SearchAnswers;
 }
 
 /** A genre as it appears in bucket slugs: "Science Fiction" → "science-fiction". */
@@ -342,6 +345,7 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
   return {
     titles,
     home: new HomeFeed(cardJson, titles),
+    search: new SearchAnswers(),
     byId: (id) => byId.get(id),
     bySlug: (slug) => all.find((t) => t.slug === slug),
     fileByKey(channelId, messageId) {

@@ -1,6 +1,7 @@
 /** The small HTTP vocabulary every stand-in route speaks: a parsed request in, a reply out. */
 
-export type OriginName = 'service' | 'cdn' | 'guide' | 'tvmaze';
+/** `membership` is the membership platform's web origin (its join and creator pages). */
+export type OriginName = 'service' | 'cdn' | 'guide' | 'tvmaze' | 'membership';
 
 export interface StandInRequest {
   origin: OriginName;

@@ -19,6 +19,8 @@ import { addAccountRoutes } from './routes/service-accounts';
 import { addCatalogueRoutes } from './routes/service-catalogue';
 import { addDetailFixtureRoutes } from './routes/detail-fixtures';
 import { addStreamRoutes } from './routes/service-streams';
+import { addPaymentRoutes } from './routes/service-payments';
+import { Payments } from './payments';
 import { addWebRoutes } from './routes/web-origin';
 import { StreamSessions } from './stream-sessions';
 import { UpdateFeed } from './update-feed';
@@ -33,9 +35,10 @@ export { serveBytes, serveFile } from './byte-ranges';
 export { seededAccounts, SESSION_COOKIE, type PairingHandOver, type PairingReplyKey } from './accounts';
 export { MOVIE_CHANNEL, SERIES_CHANNEL } from './catalogue';
 export { detailFixtureIds } from './routes/detail-fixtures';
+export { seededPlans, type StandInOrder, type StandInPlan } from './payments';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const originNames: OriginName[] = ['service', 'cdn', 'guide', 'tvmaze'];
+const originNames: OriginName[] = ['service', 'cdn', 'guide', 'tvmaze', 'membership'];
 
 export interface StandInOptions {
   /** Scheme of the origins handed out; each port answers both. Default "https". */
@@ -63,6 +66,8 @@ export interface StandIn {
   accounts: Accounts;
   streams: StreamSessions;
   update: UpdateFeed;
+  /** The payment rails: the offer, orders and references (see README). */
+  payments: Payments;
   /** Adds routes beside the seeded ones; see README. */
   router: Router;
   stop(): Promise<void>;
@@ -101,6 +106,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     accounts: new Accounts(),
     streams: new StreamSessions(),
     update: new UpdateFeed(origins.service),
+    payments: new Payments(origins),
     mediaDir,
     probe: randomBytes(opts.probeBytes ?? 4 * 1024 * 1024),
   };
@@ -110,6 +116,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   addDetailFixtureRoutes(router, world);
   addCatalogueRoutes(router, world);
   addStreamRoutes(router, world);
+  addPaymentRoutes(router, world);
   addWebRoutes(router, world);
   addCdnRoutes(router, world);
   addEpisodeGuideRoutes(router, world);
@@ -119,6 +126,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     [settingsEnv.cdnOrigin]: origins.cdn,
     [settingsEnv.guideOrigin]: origins.guide,
     [settingsEnv.tvmazeOrigin]: origins.tvmaze,
+    [settingsEnv.membershipOrigin]: origins.membership,
     QZ_EXTRA_CA_FILE: tls.caCert,
   };
   let stopped: Promise<void> | null = null;
@@ -133,6 +141,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     accounts: world.accounts,
     streams: world.streams,
     update: world.update,
+    payments: world.payments,
     router,
     stop: () => (stopped ??= Promise.all(servers.map((s) => s.close())).then(() => undefined)),
   };

@@ -17,7 +17,7 @@ export class Link {
   private readonly shapes = new Map<OriginName, LinkShape>();
 
   /** Shapes the link to the given origins (all of them when none are named). */
-  set(shape: Partial<LinkShape>, origins: readonly OriginName[] = ['service', 'cdn', 'guide', 'tvmaze']): void {
+  set(shape: Partial<LinkShape>, origins: readonly OriginName[] = ['service', 'cdn', 'guide', 'tvmaze', 'membership']): void {
     for (const o of origins) this.shapes.set(o, { ...open, ...shape });
   }
 

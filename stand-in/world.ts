@@ -1,6 +1,7 @@
 import type { Accounts } from './accounts';
 import type { Catalogue } from './catalogue';
 import type { OriginName } from './http-kit';
+import type { Payments } from './payments';
 import type { StreamSessions } from './stream-sessions';
 import type { UpdateFeed } from './update-feed';
 
@@ -11,6 +12,7 @@ export interface World {
   accounts: Accounts;
   streams: StreamSessions;
   update: UpdateFeed;
+  payments: Payments;
   /** Where the generated media and the artwork ("art/") lie. */
   mediaDir: string;
   /** The link-probe file's bytes. */

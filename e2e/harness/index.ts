@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
 import { makeMedia } from '../../scripts/make-media.mjs';
-import { startHost, type RunningHost } from '../../src/host/start-host';
+import type { RunningHost } from '../../src/host/start-host';
 import { startStandIn, type StandIn, type StandInOptions } from '../../stand-in/index';
 import { launchBrowser, newTvPage } from './browser';
+import { loadStartHost } from './host-entry';
 import { seedStores, type StoreSeed } from './stores';
 
 export { press, focused, waitForFocused, type RemoteKey, type FocusedElement } from './remote';
@@ -60,7 +61,8 @@ let prepared: Promise<void> | null = null;
 /** The built page and the generated media, made once per test process when missing. */
 export function prepare(): Promise<void> {
   return (prepared ??= (async () => {
-    const built = await stat(join(root, 'dist', 'page', 'index.html')).then(() => true, () => false);
+    const pages = ['index.html', 'harness.html'].map((name) => stat(join(root, 'dist', 'page', name)).then(() => true, () => false));
+    const built = (await Promise.all(pages)).every(Boolean);
     await Promise.all([built ? undefined : runQuietly('npx', ['vite', 'build', '--logLevel', 'warn']), makeMedia({ log: () => {} })]);
   })());
 }
@@ -80,6 +82,7 @@ export async function startE2e(opts: E2eOptions = {}): Promise<E2eRun> {
     const env = { HOME: dataDir, QZ_DOWNLOAD_DIR: join(dataDir, 'downloads'), QZ_MPV_AO: 'null', ...standIn.env, ...opts.env };
     const seed = typeof opts.seed === 'function' ? await opts.seed(standIn) : opts.seed;
     if (seed) await seedStores(dataDir, seed, env);
+    const { startHost } = await loadStartHost();
     const host = await startHost({ port: 0, dataDir, env, testMode: true, pageDir: opts.pageDir, log: () => {} });
     cleanups.push(() => host.stop());
     const browser = await launchBrowser();

@@ -198,7 +198,7 @@ export class BridgeClient {
         const call = this.calls.get(m.id);
         if (!call) return;
         this.calls.delete(m.id);
-        void this.decode(m.r).then(call.resolve, call.reject);
+        this.settle(m.r, call.resolve, call.reject);
         return;
       }
       case 'err': {
@@ -213,28 +213,32 @@ export class BridgeClient {
       }
       case 'progress': {
         const call = this.calls.get(m.id);
-        if (call?.onProgress) void this.decode(m.d).then(call.onProgress, () => undefined);
+        if (call?.onProgress) this.settle(m.d, call.onProgress, () => undefined);
         return;
       }
       case 'event': {
         const listener = this.listeners.get(m.id);
-        if (listener) void this.decode(m.d).then(listener, () => undefined);
+        if (listener) this.settle(m.d, listener, () => undefined);
         return;
       }
     }
   }
 
-  /** Rebuilds bytes in a reply, fetching the large ones from the host's bulk route. */
-  private async decode(wire: unknown): Promise<unknown> {
+  /**
+   * Rebuilds bytes in a reply, fetching the large ones from the host's bulk route, and hands the
+   * value on. A reply without bulk bytes is handed on in the same task: each promise hop here
+   * would add to every round trip.
+   */
+  private settle(wire: unknown, resolve: (v: unknown) => void, reject: (e: unknown) => void): void {
     const fetches: Promise<void>[] = [];
     let top: { get(): unknown };
     try {
       top = decodeTop(wire, fromBase64, (ref, put) => fetches.push(readBulkBytes(ref).then(put)));
     } catch (e) {
-      throw e instanceof PlatformError ? e : new PlatformError('transport', 'transport.malformed', 'unreadable reply');
+      return reject(e instanceof PlatformError ? e : new PlatformError('transport', 'transport.malformed', 'unreadable reply'));
     }
-    if (fetches.length) await Promise.all(fetches);
-    return top.get();
+    if (fetches.length === 0) return resolve(top.get());
+    Promise.all(fetches).then(() => resolve(top.get()), reject);
   }
 
   private onClose(): void {

@@ -17,7 +17,7 @@ import {
   type VideoFrameReader,
 } from '../platform/media-player';
 import type { BridgeClient } from './connection';
-import { callEach } from '../platform/listeners';
+import { callEach, type Unsubscribe } from '../platform/listeners';
 
 /** The page's media players: each one lives on the host and is driven over the "media" channel. */
 export function bridgeMediaService(client: BridgeClient): MediaPlayerService {
@@ -90,19 +90,19 @@ class BridgeMediaPlayer implements MediaPlayer {
   async openVideoFrames(): Promise<VideoFrameReader> {
     if (this.disposing) throw disposedPlayerError();
     const { url } = await this.client.call<{ url: string }>('media', 'frames', { player: this.id });
-    return new FetchFrameReader(url);
+    return new FetchFrameReader(url, () => void this.client.call('media', 'nextFrame', { player: this.id }).catch(() => undefined));
   }
 
-  onEvent(listener: (event: MediaPlayerEvent) => void): Disposable {
+  onEvent(listener: (event: MediaPlayerEvent) => void): Unsubscribe {
     for (const [name, value] of this.values) listener({ type: 'property', name, value });
     if (this.tracks) listener(this.tracks);
     if (this.selection) listener(this.selection);
     if (this.disposing) {
       listener({ type: 'disposed' });
-      return { dispose() {} };
+      return () => undefined;
     }
     this.listeners.add(listener);
-    return { dispose: () => void this.listeners.delete(listener) };
+    return () => void this.listeners.delete(listener);
   }
 
   dispose(): Promise<void> {
@@ -128,9 +128,18 @@ class FetchFrameReader implements VideoFrameReader {
   private reader: Promise<ReadableStreamBYOBReader | null>;
   private header = new ArrayBuffer(frameHeaderBytes);
   private pixels = new ArrayBuffer(0);
+  private reading = false;
+  private started = false;
   private closed = false;
 
-  constructor(url: string) {
+  /**
+   * `askNext` tells the host the page is ready for another frame: it sends each frame after the
+   * first only when asked, so a frame never waits in the stream behind the one being read.
+   */
+  constructor(
+    url: string,
+    private readonly askNext: () => void,
+  ) {
     this.reader = fetch(url, { cache: 'no-store', signal: this.controller.signal }).then(
       (res) => (res.ok && res.body ? res.body.getReader({ mode: 'byob' }) : null),
       () => null,
@@ -152,6 +161,9 @@ class FetchFrameReader implements VideoFrameReader {
 
   async read(): Promise<VideoFrame | null> {
     if (this.closed) return null;
+    this.reading = true;
+    if (this.started) this.askNext();
+    this.started = true;
     try {
       const reader = await this.reader;
       if (!reader) return null;
@@ -168,7 +180,15 @@ class FetchFrameReader implements VideoFrameReader {
       return { ...h, pixels: new Uint8Array(pixels, 0, length) };
     } catch {
       return null;
+    } finally {
+      this.reading = false;
     }
+  }
+
+  reserve(width: number, height: number): void {
+    const length = width * 4 * height;
+    // A buffer lent to the stream (mid-read) comes back on its own; swapping it then is not safe.
+    if (length > 0 && this.pixels.byteLength !== length && !this.reading) this.pixels = new ArrayBuffer(length);
   }
 
   close(): void {

@@ -196,10 +196,11 @@ function hostChannels(client: BridgeClient): HostChannels {
   return {
     invoke: <T>(channel: string, method: string, args?: unknown) => client.call<T>('channels', 'invoke', { channel, method, args }),
     onDidReceive(channel, listener) {
-      return client.listen('channels', 'message', { channel }, (d) => {
+      const sub = client.listen('channels', 'message', { channel }, (d) => {
         const m = d as { method: string; args: unknown };
         listener(m.method, m.args);
       });
+      return () => sub.dispose();
     },
   };
 }
@@ -231,7 +232,7 @@ function pageLifecycle(client: BridgeClient, doc: VisibilitySource): Lifecycle {
     },
     onDidChange(listener) {
       listeners.add(listener);
-      return { dispose: () => void listeners.delete(listener) };
+      return () => void listeners.delete(listener);
     },
   };
 }

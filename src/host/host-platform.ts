@@ -22,6 +22,7 @@ import { FileSecureStore } from './services/secure-store';
 import { registerUpdatesChannel } from './services/updates-channel';
 import { makeUrlOpener } from './services/url-opener';
 import { WebAuthService } from './services/web-auth';
+import { InAppBrowserService } from './services/in-app-browser';
 import { makeNodeWorkers } from './services/workers';
 import { makeFileAssets } from './services/app-assets';
 import { engineSettingsFromEnv, MpvMediaService } from './mpv/media-service';
@@ -40,6 +41,8 @@ export interface HostPlatformOptions {
   prefsRefuseWrites?: boolean;
   /** When given, opened URLs are recorded here instead of being handed to the desktop. */
   recordUrlOpens?: string[];
+  /** In-app browser windows without a screen (test mode). */
+  headlessWindows?: boolean;
   log?: (line: string) => void;
 }
 
@@ -52,6 +55,8 @@ export interface HostPlatform {
   prefsBackend: SqlitePrefBackend;
   /** The libmpv players, so that shutdown can free every engine. */
   media: MpvMediaService;
+  /** The in-app browser window (hosted payment pages). */
+  inAppBrowser: InAppBrowserService;
   /** Adds a loopback port that HTTP requests are refused, e.g. once the bridge has bound. */
   refuseLoopbackPort(port: number): void;
   /** Closes the stores; idempotent. */
@@ -78,6 +83,15 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   // Outside the files roots: the sign-in window's browser profile is not the app's to read.
   new WebAuthService({ clock, profileDir: join(dirs.dataDir, 'web-auth-profile'), env, log }).register(channels);
   registerUpdatesChannel(channels, { tempDir: dirs.temp, env, log });
+  const inAppBrowser = new InAppBrowserService({
+    profileDir: join(dirs.dataDir, 'browser-window-profile'),
+    env,
+    headless: options.headlessWindows,
+    // Only a headless test window against the stand-in's test CA.
+    acceptTestCertificates: options.headlessWindows === true && extraCaPem !== undefined,
+    log,
+  });
+  inAppBrowser.register(channels);
   const lifecycle = new HostLifecycle();
   const media = new MpvMediaService(engineSettingsFromEnv(env));
   const platform: Platform = {
@@ -105,9 +119,11 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     lifecycle,
     prefsBackend,
     media,
+    inAppBrowser,
     refuseLoopbackPort: (port) => void (refusedPorts.includes(port) || refusedPorts.push(port)),
     dispose: () =>
       (disposed ??= (async () => {
+        inAppBrowser.closeWindow();
         await media.disposeAll();
         await prefs.flush();
         prefsBackend.close();

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Hello } from '../platform/bridge-protocol';
 import { CoreChannel } from './bridge/core-channel';
 import { registerServiceChannels, type Dispatcher } from './bridge/dispatcher';
-import { startBridgeServer, type BridgeServer } from './bridge/server';
+import { harnessPage, startBridgeServer, type BridgeServer } from './bridge/server';
 import { makeHostPlatform, type HostPlatform } from './host-platform';
 import { openAppWindow, type AppWindow } from './launcher/chromium';
 import { registerMediaChannel } from './mpv/media-channel';
@@ -17,7 +17,10 @@ export interface StartHostOptions {
   dataDir?: string;
   /** Variables laid over the process environment (QZ_* settings, LANG, …). */
   env?: Readonly<Record<string, string | undefined>>;
-  /** No window: a test drives the page itself. */
+  /**
+   * No window: a test drives the page itself. Opened URLs are recorded instead of launched, the
+   * in-app browser runs headless and the test harness page is served.
+   */
   testMode?: boolean;
   /** The built page; dist/page of this checkout by default. */
   pageDir?: string;
@@ -33,6 +36,10 @@ export interface RunningHost {
   /** Channel registration and bulk streams, for the host's own services. */
   bridge: BridgeServer;
   host: HostPlatform;
+  /** Test mode: the URLs the app asked to open outside itself, in order. */
+  openedUrls: string[];
+  /** Test mode: the harness page's address with the launch secret. */
+  harnessUrl: string;
   /** Resolves once the host has stopped, by stop() or because the window closed. */
   stopped: Promise<void>;
   /** Tells the page "detached", waits up to 2 s for store writes, then closes everything. Idempotent. */
@@ -55,8 +62,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const hostReady = new Promise<HostPlatform>((res, rej) => ((ready = res), (failed = rej)));
   hostReady.catch(() => undefined);
 
+  const openedUrls: string[] = [];
   const bridge = await startBridgeServer({
     port: options.port ?? 0,
+    servesHarness: options.testMode === true,
     pageDir: options.pageDir ?? defaultPageDir,
     unknownChannelTimeoutMs: options.unknownChannelTimeoutMs,
     async hello(): Promise<Hello> {
@@ -75,6 +84,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       dataDir: options.dataDir,
       bridgePort: bridge.port,
       settings: { textScale: textScaleFromEnv(env.QZ_TEXT_SCALE) },
+      recordUrlOpens: options.testMode ? openedUrls : undefined,
+      headlessWindows: options.testMode,
       log,
     });
     const core = new CoreChannel();
@@ -136,5 +147,5 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     void window.exited.then(() => stop());
   }
 
-  return { url: bridge.url, port: bridge.port, bridge, host, stopped, stop };
+  return { url: bridge.url, harnessUrl: bridge.url.replace('/index.html#', `/${harnessPage}#`), port: bridge.port, bridge, host, openedUrls, stopped, stop };
 }

@@ -83,6 +83,9 @@ export const platformErrorCodes = {
   'webAuth.busy': 'A web sign-in window is already open.',
   'webAuth.browser': 'The web sign-in window could not be opened or driven.',
   'webAuth.timeout': 'The web sign-in window timed out.',
+  'inAppBrowser.url': 'The in-app browser address is not an http or https URL.',
+  'inAppBrowser.noBrowser': 'No browser is installed for the in-app browser window.',
+  'inAppBrowser.browser': 'The in-app browser window could not be opened.',
   // Recognised from the platform's clipboard and file chooser, whose hosts answer so; the Linux
   // host's own services do not raise them.
   'Clipboard error': 'Reading or writing the clipboard failed.',

@@ -1,6 +1,13 @@
 // The one rule for listeners, on every side of the bridge: each listener of an event is called,
 // one that throws is reported and the others still hear the event.
 
+/**
+ * Ends a subscription: every event of the platform contracts and of the app answers one.
+ * Calling it again is harmless. (A `Disposable` is a resource the caller owns instead: a
+ * registration, a server, a reader.)
+ */
+export type Unsubscribe = () => void;
+
 type ConsoleLike = { error(...args: unknown[]): void };
 
 let report: (error: unknown, source: string) => void = (error, source) => {

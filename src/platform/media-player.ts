@@ -1,4 +1,5 @@
-import { PlatformError, type Disposable } from './errors';
+import { PlatformError } from './errors';
+import type { Unsubscribe } from './listeners';
 
 /**
  * The media-player layer: one player per player screen, each with its own libmpv instance whose
@@ -156,6 +157,11 @@ export interface VideoFrame {
 export interface VideoFrameReader {
   /** The next frame, or null once the reader or the player is closed. `pixels` stays valid until the next read. */
   read(): Promise<VideoFrame | null>;
+  /**
+   * Makes the memory for frames of this size ready now, so that the first frame does not wait
+   * for it. A hint: frames of another size still arrive.
+   */
+  reserve?(width: number, height: number): void;
   close(): void;
 }
 
@@ -199,7 +205,7 @@ export interface MediaPlayer {
   setVideoSize(width: number, height: number): Promise<void>;
   openVideoFrames(): Promise<VideoFrameReader>;
   /** A new listener first gets the current state (properties so far, tracks, selection), then every event. */
-  onEvent(listener: (event: MediaPlayerEvent) => void): Disposable;
+  onEvent(listener: (event: MediaPlayerEvent) => void): Unsubscribe;
   /** Stops playback and frees the engine; calling it again is harmless. */
   dispose(): Promise<void>;
 }

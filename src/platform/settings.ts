@@ -12,6 +12,8 @@ export interface AppSettings {
   guideOrigin: string;
   /** The TVmaze-shaped API origin. */
   tvmazeOrigin: string;
+  /** The membership platform's web origin (its join page). */
+  membershipOrigin: string;
   /** The support address shown to viewers. */
   supportAddress: string;
   /** The sign-in client identifier. */
@@ -27,6 +29,7 @@ export const builtInSettings: AppSettings = {
   cdnOrigin: 'https://cdn.qunelzivu.example',
   guideOrigin: 'https://guide.qunelzivu.example',
   tvmazeOrigin: 'https://tvmaze.qunelzivu.example',
+  membershipOrigin: 'https://members.qunelzivu.example',
   supportAddress: 'support@qunelzivu.example',
   signInClientId: 'qunelzivu-tv.apps.example',
   textScale: 1,
@@ -39,6 +42,7 @@ export const settingsEnv: Record<keyof Omit<AppSettings, 'textScale' | 'locale'>
   cdnOrigin: 'QZ_CDN_ORIGIN',
   guideOrigin: 'QZ_GUIDE_ORIGIN',
   tvmazeOrigin: 'QZ_TVMAZE_ORIGIN',
+  membershipOrigin: 'QZ_MEMBERSHIP_ORIGIN',
   supportAddress: 'QZ_SUPPORT_ADDRESS',
   signInClientId: 'QZ_SIGNIN_CLIENT_ID',
 };

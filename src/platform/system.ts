@@ -1,4 +1,4 @@
-import type { Disposable } from './errors';
+import type { Unsubscribe } from './listeners';
 
 /** Opens a URL in the system's handler (http, https, tg); started with an argument list, never a shell. */
 export interface UrlOpener {
@@ -11,7 +11,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 /** The app's life-cycle: page visibility and the host's shutdown ("detached"). */
 export interface Lifecycle {
   readonly state: LifecycleState;
-  onDidChange(listener: (state: LifecycleState) => void): Disposable;
+  /** Told each change of state after it happened; not told the state at subscription. */
+  onDidChange(listener: (state: LifecycleState) => void): Unsubscribe;
 }
 
 export interface Clipboard {
@@ -27,7 +28,7 @@ export interface HostChannels {
    */
   invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T>;
   /** Messages the host sends on a channel (e.g. "notificationTap"). */
-  onDidReceive(channel: string, listener: (method: string, args: unknown) => void): Disposable;
+  onDidReceive(channel: string, listener: (method: string, args: unknown) => void): Unsubscribe;
 }
 
 /** A short-lived background worker that runs one pure job, e.g. decoding a large JSON text. */

@@ -160,14 +160,18 @@ export function addCatalogueRoutes(router: Router, world: World): void {
   router.add('service', 'GET', `${API}/home/trending`, (req) => {
     const limit = Number.parseInt(req.query['limit'] ?? '24', 10) || 24;
     const ranked = [...catalogue.titles].sort((a, b) => b.rating - a.rating).slice(0, limit);
-    return json(200, { window: req.query['window'] ?? 'week', byType: slices(ranked) });
+    const byType = slices(ranked);
+    // As the service sends a title whose artwork is missing: the third card has an empty poster.
+    if (byType.all[2]) byType.all[2] = { ...byType.all[2], poster: '' };
+    return json(200, { window: req.query['window'] ?? 'week', byType });
   });
 
   router.add('service', 'GET', `${API}/search`, (req) => {
     const q = fold(req.query['q'] ?? '');
     const limit = Number.parseInt(req.query['limit'] ?? '20', 10) || 20;
     const hits = q ? catalogue.titles.filter((t) => fold(t.title).includes(q)) : [];
-    return json(200, { results: cards(hits.slice(0, limit)) });
+    const franchises = q ? catalogue.search.franchiseCards.filter((c) => fold(String(c.title)).includes(q)) : [];
+    return catalogue.search.answer(req.query['q'] ?? '', [...cards(hits), ...franchises].slice(0, limit));
   });
 
   router.add('service', 'GET', `${API}/content/:id`, (req) => {

@@ -16,6 +16,9 @@ export function addWebRoutes(router: Router, world: World): void {
   router.add('service', 'GET', '/app/version-beta.json', () => feed(world.update.beta));
   router.add('service', 'GET', '/app/packages/:name', (req) => {
     const bytes = world.update.packages.get(req.params['name']);
+    if (bytes && world.update.sentWithoutLength.has(req.params['name'])) {
+      return { status: 200, headers: { 'content-type': contentTypeOf(req.params['name']), 'transfer-encoding': 'chunked' }, body: bytes };
+    }
     return bytes ? serveBytes(req, { kind: 'buffer', data: bytes }, contentTypeOf(req.params['name'])) : refuse(404, 'No such package');
   });
   router.add('service', 'GET', '/app/probe.bin', (req) => serveBytes(req, { kind: 'buffer', data: world.probe }, 'application/octet-stream'));

@@ -72,4 +72,14 @@ describe('the update feed', () => {
     expect(pkg.body.length).toBe(published.size);
     expect(createHash('sha256').update(pkg.body).digest('hex')).toBe(feed.sha256);
   });
+
+  it('sends a package without a length, and names a digest it does not have, when told to', async () => {
+    standIn.update.publish({ versionCode: 2561, size: 5000, withoutLength: true, wrongDigest: true });
+    const feed = jsonOf(await get(`${standIn.origins.service}/app/version.json`)) as { tvApkUrl: string; sha256: string };
+    const pkg = await get(feed.tvApkUrl);
+    expect(pkg.status).toBe(200);
+    expect(pkg.headers['content-length']).toBeUndefined();
+    expect(pkg.body.length).toBe(5000);
+    expect(createHash('sha256').update(pkg.body).digest('hex')).not.toBe(feed.sha256);
+  });
 });

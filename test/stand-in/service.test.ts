@@ -186,3 +186,24 @@ describe('the seeded catalogue', () => {
     expect(files.filter((f) => f.sizeBytes === 0).map((f) => f.name)).toEqual([]);
   });
 });
+
+describe('the search', () => {
+  it('mixes the matching franchise cards in, and slows or fails only the query it was told to', async () => {
+    standIn.catalogue.search.shape('harbour', { status: 503 });
+    standIn.catalogue.search.shape('coll', { delayMs: 300 });
+    try {
+      const found = jsonOf(await api('/search?q=the%20coll&limit=20')) as { results: { title: string; content_type: string; franchise_slug?: string }[] };
+      expect(found.results.map((r) => [r.title, r.content_type, r.franchise_slug ?? null])).toEqual([
+        ['The Collection', 'FRANCHISE', null],
+        ['The Collection: Harbour Lights Cut', 'MOVIE', 'the-collection'],
+      ]);
+      expect((await api('/search?q=harbour&limit=20')).status).toBe(503);
+      expect((await api('/search?q=Harbour&limit=20')).status).toBe(200);
+      const started = Date.now();
+      expect((await api('/search?q=coll&limit=20')).status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    } finally {
+      standIn.catalogue.search.clear();
+    }
+  });
+});

@@ -37,6 +37,7 @@ describe('the stand-in origins', () => {
       QZ_CDN_ORIGIN: standIn.origins.cdn,
       QZ_GUIDE_ORIGIN: standIn.origins.guide,
       QZ_TVMAZE_ORIGIN: standIn.origins.tvmaze,
+      QZ_MEMBERSHIP_ORIGIN: standIn.origins.membership,
       QZ_EXTRA_CA_FILE: standIn.caFile,
     });
   });

@@ -14,7 +14,7 @@ import { tvKey } from '../../src/app/ui/keys/key-event';
 import { Navigator } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { RouteTable } from '../../src/app/ui/nav/routes-table';
-import { TvDetailScreen } from '../../src/app/tv/screens/tv-detail-screen';
+import { TvDetailScreen } from '../../src/app/tv/screens/detail/tv-detail-screen';
 import { FakeClock } from './fake-clock';
 import { waitFor, type AccountEnv } from './account-env';
 import { LabelGeometry } from '../app/tv/widgets/harness';

@@ -2,7 +2,7 @@
 // Only for cases real media cannot reach (a player that is not libmpv, playing states on cue);
 // the main paths run on real libmpv.
 
-import type { Disposable } from '../../src/platform/errors';
+import type { Unsubscribe } from '../../src/platform/listeners';
 import {
   autoAudio,
   autoSubtitle,
@@ -120,10 +120,10 @@ export class ScriptedPlayer implements MediaPlayer {
     this.record('openVideoFrames');
     return { read: async () => null, close: () => {} };
   }
-  onEvent(listener: (event: MediaPlayerEvent) => void): Disposable {
+  onEvent(listener: (event: MediaPlayerEvent) => void): Unsubscribe {
     this.listeners.add(listener);
     listener({ type: 'tracks', tracks: { audio: [autoAudio], subtitle: [autoSubtitle] } });
-    return { dispose: () => void this.listeners.delete(listener) };
+    return () => void this.listeners.delete(listener);
   }
   async dispose(): Promise<void> {
     if (this.disposed) return;

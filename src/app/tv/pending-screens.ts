@@ -7,12 +7,6 @@
 /** "/shell" and "/home", both the TV shell. */
 export function registerTvShellRoutes(): void {}
 
-/** "/search". */
-export function registerTvSearchRoute(): void {}
-
-/** "/grid". */
-export function registerTvGridRoute(): void {}
-
 /** "/detail". */
 export function registerTvDetailRoute(): void {}
 
@@ -21,6 +15,3 @@ export function registerTvLoginRoute(): void {}
 
 /** "/pair". */
 export function registerTvPairRoute(): void {}
-
-/** "/update". */
-export function registerTvUpdateRoute(): void {}

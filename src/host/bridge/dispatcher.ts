@@ -171,7 +171,8 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
     (event, args, emit) => {
       if (event !== 'message') throw notImplemented(`channels event ${event}`);
       const channel = str(obj(args), 'channel');
-      return services.channels.onDidReceive(channel, (method, a) => emit({ method, args: a }));
+      const off = services.channels.onDidReceive(channel, (method, a) => emit({ method, args: a }));
+      return { dispose: off };
     },
   );
 

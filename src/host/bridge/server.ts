@@ -30,7 +30,12 @@ export interface BridgeServerOptions {
   /** Byte values above this size travel over the bulk route instead of inline. 256 KiB by default. */
   bulkThreshold?: number;
   unknownChannelTimeoutMs?: number;
+  /** Serve the test harness page (test mode only); otherwise it answers 404. */
+  servesHarness?: boolean;
 }
+
+/** The test harness page of the built page folder, served only in test mode. */
+export const harnessPage = 'harness.html';
 
 export interface BridgeServer {
   readonly port: number;
@@ -130,7 +135,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       launchCodes.delete(code);
       return void res.writeHead(303, { location: `/index.html#secret=${secret}`, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).end();
     }
-    void serveStatic(pageRoot, pathname, req, res);
+    void serveStatic(pageRoot, pathname, req, res, options.servesHarness ? [] : [harnessPage]);
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -228,7 +233,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 }
 
 /** Serves a file of the built page; nothing outside its folder is reachable. */
-async function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse, hidden: readonly string[]): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405).end();
   let rel: string;
   try {
@@ -240,7 +245,7 @@ async function serveStatic(root: string, pathname: string, req: IncomingMessage,
   if (rel === '/' || rel === '') rel = '/index.html';
   const file = resolve(join(root, rel));
   const inside = relative(root, file);
-  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return void res.writeHead(404).end();
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside) || hidden.includes(inside)) return void res.writeHead(404).end();
   try {
     const st = await stat(file);
     if (!st.isFile()) return void res.writeHead(404).end();

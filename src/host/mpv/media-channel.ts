@@ -78,8 +78,39 @@ const methods: Record<string, (p: MpvPlayer, a: unknown[]) => Promise<unknown>> 
   setVideoSize: (p, a) => p.setVideoSize(num(a[0], 'width'), num(a[1], 'height')),
 };
 
+/**
+ * The page's requests for the next frame of a stream. A frame is sent only once the page asks
+ * for it, so the frame it gets is the newest: one sent ahead would wait in the socket while
+ * newer ones are rendered, and reach the screen stale. (The surface keeps only the newest.)
+ */
+class FrameDemand {
+  private wanted = 0;
+  private waiter: (() => void) | null = null;
+
+  want(): void {
+    this.wanted++;
+    this.waiter?.();
+  }
+
+  /** Resolves once the page has asked for a frame, or at `signal`'s abort. */
+  async next(signal: AbortSignal): Promise<void> {
+    while (this.wanted === 0 && !signal.aborted) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          this.waiter = null;
+          signal.removeEventListener('abort', done);
+          resolve();
+        };
+        this.waiter = done;
+        signal.addEventListener('abort', done);
+      });
+    }
+    if (this.wanted > 0) this.wanted--;
+  }
+}
+
 /** Frames of one player as a bulk stream that runs until the page hangs up or the player goes. */
-function frameSource(player: MpvPlayer): BulkSource {
+function frameSource(player: MpvPlayer, demand: FrameDemand): BulkSource {
   return {
     contentType: 'application/x-qz-frames',
     async *open(signal) {
@@ -90,7 +121,10 @@ function frameSource(player: MpvPlayer): BulkSource {
       const stop = () => reader.close();
       signal.addEventListener('abort', stop);
       try {
-        while (!signal.aborted) {
+        for (let first = true; !signal.aborted; first = false) {
+          // The first frame goes as soon as it is rendered; each later one when the page asks.
+          if (!first) await demand.next(signal);
+          if (signal.aborted) break;
           const f = await reader.read();
           if (!f) break;
           const header = Buffer.allocUnsafe(frameHeaderBytes);
@@ -113,13 +147,14 @@ function frameSource(player: MpvPlayer): BulkSource {
  * to the page that made them (they are disposed when it disconnects).
  */
 export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, service: MpvMediaService): Disposable {
-  const players = new Map<number, { player: MpvPlayer; peer: number }>();
+  const players = new Map<number, { player: MpvPlayer; peer: number; demand: FrameDemand }>();
   let nextId = 1;
-  const own = (a: Args, peer: PeerInfo): MpvPlayer => {
+  const entryOf = (a: Args, peer: PeerInfo) => {
     const entry = players.get(count(a, 'player'));
     if (!entry || entry.peer !== peer.id) throw disposedPlayerError();
-    return entry.player;
+    return entry;
   };
+  const own = (a: Args, peer: PeerInfo): MpvPlayer => entryOf(a, peer).player;
 
   const channel: ServerChannel = {
     async call(method, args, ctx) {
@@ -137,7 +172,7 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
           if (buffer !== undefined) options.demuxerBufferBytes = buffer;
           const player = await service.create(options);
           const id = nextId++;
-          players.set(id, { player, peer: ctx.peer.id });
+          players.set(id, { player, peer: ctx.peer.id, demand: new FrameDemand() });
           ctx.peer.onDidClose(() => {
             players.delete(id);
             void player.dispose();
@@ -153,8 +188,15 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
           if (!Array.isArray(list)) throw bad('args');
           return (await m(player, list)) ?? null;
         }
-        case 'frames':
-          return { url: bulk.register(frameSource(own(a, ctx.peer))).url };
+        case 'frames': {
+          const entry = entryOf(a, ctx.peer);
+          // A new stream starts with no request pending: its first frame goes unasked.
+          entry.demand = new FrameDemand();
+          return { url: bulk.register(frameSource(entry.player, entry.demand)).url };
+        }
+        case 'nextFrame':
+          entryOf(a, ctx.peer).demand.want();
+          return null;
         case 'dispose': {
           const id = count(a, 'player');
           const entry = players.get(id);
@@ -170,7 +212,8 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
     },
     listen(event, args, emit, peer) {
       if (event !== 'events') throw notImplemented(`media event ${event}`);
-      return own(obj(args), peer).onEvent(emit);
+      const off = own(obj(args), peer).onEvent(emit);
+      return { dispose: off };
     },
   };
   const reg = server.registerChannel('media', channel);

@@ -1,5 +1,5 @@
 import koffi, { type node as koffiNode } from 'koffi';
-import { PlatformError, type Disposable } from '../../platform/errors';
+import { PlatformError } from '../../platform/errors';
 import {
   autoAudio,
   autoSubtitle,
@@ -24,7 +24,7 @@ import { EventId, Format, libmpv, offThread, readInt, readNode, readPtr, readStr
 import { engineHwdec } from './hwdec';
 import { RenderSurface } from './render-surface';
 import { tracksFromTrackList } from './track-list';
-import { callEach } from '../../platform/listeners';
+import { callEach, type Unsubscribe } from '../../platform/listeners';
 
 export interface MpvEngineSettings {
   /** The audio output ("null" in tests); libmpv's own choice when absent. */
@@ -416,17 +416,17 @@ export class MpvPlayer implements MediaPlayer {
     return this.surface.stats;
   }
 
-  onEvent(listener: (event: MediaPlayerEvent) => void): Disposable {
+  onEvent(listener: (event: MediaPlayerEvent) => void): Unsubscribe {
     if (this.disposing) {
       listener({ type: 'disposed' });
-      return { dispose() {} };
+      return () => undefined;
     }
     // A new listener first hears the state so far, so that it never misses the first values.
     for (const [name, value] of this.values) listener({ type: 'property', name, value });
     listener({ type: 'tracks', tracks: this.tracks });
     listener({ type: 'selection', selection: this.selection });
     this.listeners.add(listener);
-    return { dispose: () => void this.listeners.delete(listener) };
+    return () => void this.listeners.delete(listener);
   }
 
   /** The render context goes first, then libmpv, both off the main loop. Idempotent. */

@@ -25,7 +25,15 @@ function callbacks(): { onAsync: Ptr; onClose: Ptr } {
  * player after player.
  */
 const sparePixels = new Map<number, Slot[]>();
-const maxSparePixels = 3;
+const maxSparePixels = 2;
+/**
+ * Free buffers a live surface keeps for reuse. A buffer is made only when none is free, and at
+ * most two are in use then (the one being sent, the one waiting), so a surface never holds more
+ * than three (a 1080p frame is 8.3 MB). Two must stay free: after a reader takes a frame, both
+ * the one it sent and the one replaced come back, and dropping either makes the next render
+ * allocate while the garbage collector has not yet freed it.
+ */
+const maxFreeSlots = 2;
 
 /** Room for a uv_async_t on every 64-bit libuv (it is 128 bytes on x86-64). */
 const uvAsyncBytes = 256;
@@ -52,6 +60,8 @@ export interface SurfaceStats {
   replaced: number;
   /** Frames libmpv offered while no reader was attached (or the size was 0), consumed unseen. */
   skipped: number;
+  /** Pixel buffers this surface has made or taken from a disposed one. */
+  buffers: number;
 }
 
 /**
@@ -76,7 +86,7 @@ export class RenderSurface {
   private seq = 0;
   private reader: SurfaceReader | null = null;
   private disposing: Promise<void> | null = null;
-  readonly stats: SurfaceStats = { rendered: 0, replaced: 0, skipped: 0 };
+  readonly stats: SurfaceStats = { rendered: 0, replaced: 0, skipped: 0, buffers: 0 };
 
   private constructor(private readonly context: Ptr) {
     const lib = this.lib;
@@ -134,7 +144,19 @@ export class RenderSurface {
     this.width = Math.max(0, Math.floor(width / 16) * 16);
     this.height = Math.max(0, Math.floor(height));
     this.free = this.free.filter((s) => s.width === this.width && s.height === this.height);
+    this.prepareSlot();
     this.redraw();
+  }
+
+  /**
+   * One buffer of the new size, its pages touched, before the first frame: otherwise the first
+   * render pays for the allocation and for faulting in megabytes of fresh memory.
+   */
+  private prepareSlot(): void {
+    if (this.width === 0 || this.height === 0 || this.free.length > 0 || this.disposing) return;
+    const slot = this.acquire();
+    slot.pixels.fill(0);
+    this.free.push(slot);
   }
 
   /** The player says the current file has ended or another is starting: no picture until its next frame. */
@@ -189,12 +211,13 @@ export class RenderSurface {
   }
 
   private recycle(slot: Slot): void {
-    if (slot.width === this.width && slot.height === this.height && this.free.length < 3) this.free.push(slot);
+    if (slot.width === this.width && slot.height === this.height && this.free.length < maxFreeSlots) this.free.push(slot);
   }
 
   private acquire(): Slot {
     const reuse = this.free.pop();
     if (reuse) return reuse;
+    this.stats.buffers++;
     const length = this.width * 4 * this.height;
     const spare = sparePixels.get(length)?.pop();
     if (spare) return { ...spare, width: this.width, height: this.height };

@@ -1,6 +1,6 @@
 import { PlatformError, type Disposable } from '../../platform/errors';
 import type { HostChannels } from '../../platform/system';
-import { callEach } from '../../platform/listeners';
+import { callEach, type Unsubscribe } from '../../platform/listeners';
 
 export type ChannelMethodHandler = (args: unknown) => unknown | Promise<unknown>;
 
@@ -36,11 +36,11 @@ export class HostChannelRegistry implements HostChannels {
     }
   }
 
-  onDidReceive(channel: string, listener: (method: string, args: unknown) => void): Disposable {
+  onDidReceive(channel: string, listener: (method: string, args: unknown) => void): Unsubscribe {
     let set = this.listeners.get(channel);
     if (!set) this.listeners.set(channel, (set = new Set()));
     set.add(listener);
-    return { dispose: () => void set.delete(listener) };
+    return () => void set.delete(listener);
   }
 
   /** Sends a message from the host to the app's listeners of a channel. */

@@ -1,6 +1,5 @@
-import type { Disposable } from '../../platform/errors';
 import type { Lifecycle, LifecycleState } from '../../platform/system';
-import { callEach } from '../../platform/listeners';
+import { callEach, type Unsubscribe } from '../../platform/listeners';
 
 /** The host's side of the life-cycle: a state that the launcher moves and listeners follow. */
 export class HostLifecycle implements Lifecycle {
@@ -18,8 +17,8 @@ export class HostLifecycle implements Lifecycle {
     callEach(this.listeners, state, 'lifecycle');
   }
 
-  onDidChange(listener: (state: LifecycleState) => void): Disposable {
+  onDidChange(listener: (state: LifecycleState) => void): Unsubscribe {
     this.listeners.add(listener);
-    return { dispose: () => void this.listeners.delete(listener) };
+    return () => void this.listeners.delete(listener);
   }
 }

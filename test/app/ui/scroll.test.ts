@@ -6,6 +6,8 @@ import { FocusNode } from '../../../src/app/ui/focus/node';
 import { FocusManager } from '../../../src/app/ui/focus/manager';
 import { alignedOffset, reveal, type ScrollTarget } from '../../../src/app/ui/focus/scroll';
 import { frameScheduler } from '../../../src/app/ui/frames';
+import { KeyDispatcher } from '../../../src/app/ui/keys/dispatcher';
+import { tvKey } from '../../../src/app/ui/keys/key-event';
 
 /** A list whose content moves with its offset, as a real one does. */
 function list(axis: 'horizontal' | 'vertical', view: Rect, content: number) {
@@ -67,5 +69,65 @@ describe('reveal', () => {
     const { clock, g, card, row } = rail();
     reveal(card, g, frameScheduler(clock, false), { alignment: 0, reducedMotion: true });
     expect(row.offset()).toBe(1200);
+  });
+});
+
+describe('a key during the last move\'s motion', () => {
+  /** A rail of four cards 300 px apart in a 960 px list, each revealed (centred) when focused. */
+  function railWithKeys() {
+    const clock = new FakeClock();
+    const g = new FakeGeometry();
+    const frames = frameScheduler(clock, false);
+    const fm = new FocusManager({ geometry: g, syncDomFocus: false });
+    const row = new FocusNode({ kind: 'scroll', canFocus: false });
+    const view = { left: 0, top: 0, width: 960, height: 300 };
+    const target = list('horizontal', view, 4000);
+    row.scroller = target;
+    fm.attach(row);
+    // Where a card stands on screen follows the list's offset, as in a real list.
+    g.rectOf = (_el, key) =>
+      typeof key === 'string' && key.startsWith('c') ? { left: 1000 + 300 * Number(key.slice(1)) - target.offset(), top: 0, width: 150, height: 220 } : null;
+    const cards = [0, 1, 2, 3].map((i) => {
+      const card = new FocusNode({ debugLabel: `c${i}` });
+      card.onFocusChange = (f) => f && reveal(card, g, frames, { alignment: 0.5 });
+      fm.attach(card, row);
+      return card;
+    });
+    const keys = new KeyDispatcher({ focus: fm, frames, reducedMotion: () => false, onBack: () => false });
+    fm.focus(cards[0]);
+    return { clock, fm, keys, target };
+  }
+  // Centring card i puts the list at 1000 + 300 i + 75 - 480.
+  const centred = (i: number) => 595 + 300 * i;
+
+  it('keeps the animation for a lone press', async () => {
+    const { clock, fm, keys, target } = railWithKeys();
+    await clock.advance(1000);
+    const before = target.offset();
+    keys.dispatch(tvKey('ArrowRight'));
+    expect(fm.instantMove).toBe(false);
+    expect(target.offset()).toBe(before);
+    await clock.advance(110);
+    expect(target.offset()).toBeGreaterThan(before);
+    expect(target.offset()).toBeLessThan(centred(1));
+    await clock.advance(200);
+    expect(target.offset()).toBe(centred(1));
+  });
+
+  it.each([
+    ['a press while the list still scrolls', 'down', 60],
+    ['a held key\'s repeat', 'repeat', 1000],
+  ] as const)('shows %s at once: the list lands where the new move ends', async (_name, phase, gapMs) => {
+    const { clock, fm, keys, target } = railWithKeys();
+    await clock.advance(1000);
+    keys.dispatch(tvKey('ArrowRight'));
+    await clock.advance(gapMs);
+    keys.dispatch(tvKey('ArrowRight', phase));
+    expect(fm.focused?.debugLabel).toBe('c2');
+    expect(fm.instantMove).toBe(true);
+    expect(target.offset()).toBe(centred(2));
+    // Nothing of the cut animation moves the list afterwards.
+    await clock.advance(300);
+    expect(target.offset()).toBe(centred(2));
   });
 });

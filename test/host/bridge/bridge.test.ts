@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PlatformError } from '../../../src/platform/errors';
 import { bridgeProtocol, secretProtocolPrefix } from '../../../src/platform/bridge-protocol';
 import type { ServerChannel } from '../../../src/host/bridge/channels';
@@ -40,6 +42,7 @@ describe('bridge connection', () => {
 
 describe('calls', () => {
   let sawAbort: boolean;
+  let lateLook: { release(): void; aborted: boolean | null } = { release() {}, aborted: null };
   const test: ServerChannel = {
     async call(method, args, ctx) {
       switch (method) {
@@ -56,6 +59,11 @@ describe('calls', () => {
               reject(new Error('aborted'));
             }),
           );
+        case 'lookLate':
+          // Looks at the signal for the first time only after the page has cancelled.
+          await new Promise<void>((release) => (lateLook.release = release));
+          lateLook.aborted = ctx.signal.aborted;
+          return 'late';
         case 'steps':
           for (let i = 1; i <= 3; i++) ctx.progress(i);
           return 'done';
@@ -95,6 +103,19 @@ describe('calls', () => {
     await expect.poll(() => sawAbort).toBe(true);
     // An already-aborted signal never reaches the host.
     expect((await failure(c.call('test', 'echo', 1, { signal: ac.signal }))).kind).toBe('cancelled');
+  });
+
+  it('shows a handler that first reads its signal after the cancel an aborted one', async () => {
+    lateLook = { release() {}, aborted: null };
+    const c = await h.connect();
+    const ac = new AbortController();
+    const p = c.call('test', 'lookLate', undefined, { signal: ac.signal });
+    await new Promise((r) => setTimeout(r, 20));
+    ac.abort();
+    expect((await failure(p)).kind).toBe('cancelled');
+    await new Promise((r) => setTimeout(r, 20));
+    lateLook.release();
+    await expect.poll(() => lateLook.aborted).toBe(true);
   });
 
   it('fails pending and later calls as transport errors when the connection drops', async () => {
@@ -241,5 +262,14 @@ describe('page files', () => {
     ['/%E0%A4%A', 400],
   ])('GET %s answers %i', async (path, status) => {
     expect(await rawGet(path)).toBe(status);
+  });
+
+  it('serves the test harness page only in test mode, under any spelling of its path', async () => {
+    await writeFile(join(h.pageDir, 'harness.html'), '<!doctype html><title>h</title>');
+    for (const path of ['/harness.html', '/harness%2Ehtml', '/x/%2E%2E/harness.html', '/./harness.html']) expect(await rawGet(path)).toBe(404);
+    await h.dispose();
+    h = await startHarness({ servesHarness: true });
+    await writeFile(join(h.pageDir, 'harness.html'), '<!doctype html><title>h</title>');
+    expect(await rawGet('/harness.html')).toBe(200);
   });
 });

@@ -70,6 +70,23 @@ describe('a player driven over the bridge', () => {
     await player.dispose();
   });
 
+  it('sends the newest frame when the page asks again after a stall, never one rendered during it', async () => {
+    const player = await pageMedia.create();
+    await player.setVideoSize(640, 360);
+    const reader = await player.openVideoFrames();
+    await player.open(media('clip-720p.mp4'));
+    const first = (await reader.read())!;
+    // The page is busy for 600 ms (18 frames at 30 fps) before it reads again.
+    await new Promise((r) => setTimeout(r, 600));
+    const asked = Date.now();
+    const next = (await reader.read())!;
+    expect(next.seq).toBeGreaterThan(first.seq + 5);
+    // Rendered at most about a frame before the page asked, not queued since the stall began.
+    expect(asked - next.renderedAtMs).toBeLessThan(150);
+    reader.close();
+    await player.dispose();
+  });
+
   it('holds a file at a hook added from the page until the page continues it', async () => {
     const player = await pageMedia.create();
     const { until } = collect(player);

@@ -169,7 +169,7 @@ describe('control', () => {
     await w.player.open(media('clip-multi.mkv'));
     await w.waitForValue('duration', (v) => typeof v === 'number');
     const late: MediaPlayerEvent[] = [];
-    w.player.onEvent((e) => late.push(e)).dispose();
+    w.player.onEvent((e) => late.push(e))();
     expect(late).toContainEqual({ type: 'property', name: 'duration', value: expect.closeTo(20, 0) });
     expect(late.find((e) => e.type === 'tracks')).toMatchObject({ tracks: { audio: expect.arrayContaining([expect.objectContaining({ language: 'rus' })]) } });
   });
@@ -268,6 +268,21 @@ describe('frames', () => {
     expect(frame).not.toBeNull();
     const at = 90 * frame!.stride + 160 * 4;
     expect(frame!.pixels[at]).toBeGreaterThan(240);
+    reader.close();
+  });
+
+  it('holds at most three frame buffers while a reader lags behind playback', async () => {
+    const w = await player();
+    await w.player.setVideoSize(640, 360);
+    const reader = await w.player.openVideoFrames();
+    await w.player.open(media('clip-720p.mp4'));
+    for (let i = 0; i < 15; i++) {
+      if (!(await reader.read())) break;
+      // Holds each frame for a frame and a half, so renders pile up behind it.
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(w.player.surfaceStats.replaced).toBeGreaterThan(0);
+    expect(w.player.surfaceStats.buffers).toBeLessThanOrEqual(3);
     reader.close();
   });
 

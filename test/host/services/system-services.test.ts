@@ -54,10 +54,10 @@ describe('host channels', () => {
   it('delivers host messages to the listeners of their channel until disposed', () => {
     const channels = new HostChannelRegistry();
     const got: unknown[] = [];
-    const sub = channels.onDidReceive('qunelzivu/downloads', (method, args) => got.push([method, args]));
+    const off = channels.onDidReceive('qunelzivu/downloads', (method, args) => got.push([method, args]));
     channels.emit('qunelzivu/downloads', 'notificationTap', { id: 1 });
     channels.emit('qunelzivu/pip', 'toggle');
-    sub.dispose();
+    off();
     channels.emit('qunelzivu/downloads', 'notificationTap');
     expect(got).toEqual([['notificationTap', { id: 1 }]]);
   });
@@ -67,11 +67,11 @@ describe('lifecycle', () => {
   it('tells listeners of real changes only', () => {
     const lifecycle = new HostLifecycle();
     const seen: string[] = [];
-    const sub = lifecycle.onDidChange((s) => seen.push(s));
+    const off = lifecycle.onDidChange((s) => seen.push(s));
     lifecycle.set('resumed');
     lifecycle.set('hidden');
     lifecycle.set('hidden');
-    sub.dispose();
+    off();
     lifecycle.set('detached');
     expect([seen, lifecycle.state]).toEqual([['hidden'], 'detached']);
   });

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { platform } from '../../../platform/current';
-import type { Disposable } from '../../../platform/errors';
+import type { Unsubscribe } from '../../../platform/listeners';
 import {
   autoAudio,
   autoSubtitle,
@@ -85,7 +85,7 @@ export class MediaPlayerClient {
   private readonly emitter = new Emitter<StreamEvents>();
   private readonly ready: Promise<MediaPlayer>;
   private player: MediaPlayer | null = null;
-  private subscription: Disposable | null = null;
+  private offEvents: Unsubscribe | null = null;
   private disposing: Promise<void> | null = null;
   private readonly clock: Clock;
   private s: PlayerState = {
@@ -110,6 +110,8 @@ export class MediaPlayerClient {
   private lastPositionSentAt = -Infinity;
   private positionTimer: TimerHandle | null = null;
   private sentAboveZero = false;
+  /** The last duration the engine gave for the file open, kept over its end. */
+  private lastDurationUs = 0;
 
   constructor(options: MediaPlayerOptions = {}, service: MediaPlayerService = platform().media, clock: Clock = platform().clock) {
     this.clock = clock;
@@ -119,7 +121,7 @@ export class MediaPlayerClient {
         throw disposedPlayerError();
       }
       this.player = p;
-      this.subscription = p.onEvent((e) => this.onEvent(e));
+      this.offEvents = p.onEvent((e) => this.onEvent(e));
       return p;
     });
     this.ready.catch(() => undefined);
@@ -169,6 +171,7 @@ export class MediaPlayerClient {
       case 'startFile':
         this.opening = true;
         this.sentAboveZero = false;
+        this.lastDurationUs = 0;
         this.update('completed', false);
         this.emitter.emit('opened', null);
         return this.recompute();
@@ -177,7 +180,15 @@ export class MediaPlayerClient {
         return this.recompute();
       case 'endFile':
         this.opening = false;
-        if (e.info.reason === 'eof') this.update('completed', true);
+        if (e.info.reason === 'eof') {
+          // The engine drops position and duration as the file ends: the end stays on screen,
+          // as in any player, so the viewer can seek back or leave.
+          if (this.lastDurationUs > 0) {
+            this.setDuration(this.lastDurationUs);
+            this.onPosition(this.lastDurationUs);
+          }
+          this.update('completed', true);
+        }
         if (e.info.reason === 'error' && e.info.error) this.emitter.emit('error', e.info.error);
         return this.recompute();
       case 'log':
@@ -201,8 +212,12 @@ export class MediaPlayerClient {
         this.pausedForCache = value === true;
         return this.recompute();
       case 'time-pos':
+        // Unavailable after the end of a file until the next one opens: the end is kept.
+        if (value === null && this.s.completed) return;
         return this.onPosition(us(value));
       case 'duration':
+        if (value === null && this.s.completed) return;
+        if (value !== null) this.lastDurationUs = us(value);
         return this.setDuration(us(value));
       case 'demuxer-cache-time':
         return this.setBuffer(us(value));
@@ -292,7 +307,7 @@ export class MediaPlayerClient {
     this.disposing ??= (async () => {
       this.positionTimer?.cancel();
       this.positionTimer = null;
-      this.subscription?.dispose();
+      this.offEvents?.();
       const p = this.player ?? (await this.ready.catch(() => null));
       await p?.dispose();
     })();

@@ -87,6 +87,7 @@ export class VideoController {
     }
     if (this.canvas !== canvas) return reader.close();
     this.reader = reader;
+    this.prepareSurface();
     for (;;) {
       const frame = await reader.read();
       if (!frame || this.canvas !== canvas) break;
@@ -126,7 +127,23 @@ export class VideoController {
       this.canvas.width = Math.floor(width / 16) * 16;
       this.canvas.height = height;
     }
+    this.prepareSurface();
     void this.player.setVideoSize(width, height).catch(() => undefined);
+  }
+
+  /**
+   * Readies everything the first frame at this size needs before it comes: the reader's pixel
+   * buffer, and the canvas's backing store, which the browser otherwise makes at the first draw
+   * (about 0.4 ms of a 720p frame's draw). One transparent pixel is enough to make it.
+   */
+  private prepareSurface(): void {
+    const width = Math.floor(this.size.width / 16) * 16;
+    const height = this.size.height;
+    if (width === 0 || height === 0) return;
+    this.reader?.reserve?.(width, height);
+    if (this.canvas && this.ctx && this.canvas.width === width && this.canvas.height === height && !this.pictureShown.value) {
+      this.ctx.putImageData(new ImageData(1, 1), 0, 0);
+    }
   }
 
   /** The engine scales into the frame, so the fit is applied there; `aspect` forces a picture shape. */

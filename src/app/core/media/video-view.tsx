@@ -72,10 +72,9 @@ export function VideoView({ controller, fit = 'contain', aspect, subtitles, paus
 
   useEffect(() => {
     if (!pauseInBackground) return;
-    const sub = platform().lifecycle.onDidChange((state) => {
+    return platform().lifecycle.onDidChange((state) => {
       if ((state === 'paused' || state === 'detached') && player.state.playing) void player.pause().catch(() => undefined);
     });
-    return () => sub.dispose();
   }, [player, pauseInBackground]);
 
   useEffect(() => {

@@ -6,7 +6,7 @@ import { useReveal } from '../../ui/focus/react';
 import { useReducedMotion } from '../../ui/motion';
 import type { Navigator } from '../../ui/nav/navigator';
 import { useUiServices } from '../../ui/services';
-import { TvDetailArgs } from '../screens/tv-detail-args';
+import { TvDetailArgs } from '../screens/detail/tv-detail-args';
 import { tvRoutes } from '../tv-routes';
 import { revealMs } from '../widgets/tv-motion';
 

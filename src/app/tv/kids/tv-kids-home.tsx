@@ -11,7 +11,7 @@ import { ScrollController } from '../../ui/focus/scroll-controller';
 import { useReducedMotion } from '../../ui/motion';
 import { useNavigator } from '../../ui/nav/hooks';
 import type { Navigator } from '../../ui/nav/navigator';
-import { CrossFade } from '../screens/tv-cross-fade';
+import { CrossFade } from '../screens/common/tv-cross-fade';
 import { tvRoutes } from '../tv-routes';
 import { TvButton } from '../widgets/tv-button';
 import { TvFocusTraversal } from '../widgets/tv-focus-traversal';

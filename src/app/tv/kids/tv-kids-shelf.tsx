@@ -6,7 +6,7 @@ import { KidsData } from '../../features/kids/kids-data';
 import { kidsMeta, type KidsRail } from '../../features/kids/kids-records';
 import { ScrollView } from '../../ui/focus/react';
 import { useNavigator, useRoute } from '../../ui/nav/hooks';
-import { CrossFade } from '../screens/tv-cross-fade';
+import { CrossFade } from '../screens/common/tv-cross-fade';
 import { TvSearchGridShape } from '../screens/search/search-grid-shape';
 import { TvButton } from '../widgets/tv-button';
 import { TvFocusTraversal } from '../widgets/tv-focus-traversal';

@@ -6,7 +6,7 @@ import { AuthService } from '../../features/auth/auth-service';
 import { QunelWordmark } from '../../features/home/QunelWordmark';
 import { useNavigator, useRoute } from '../../ui/nav/hooks';
 import { useUiServices } from '../../ui/services';
-import { TvHome, type TvHomeState } from '../screens/tv-home';
+import { TvHome, type TvHomeState } from '../screens/home/tv-home';
 import { tvRoutes } from '../tv-routes';
 import { TvFocusTraversal } from '../widgets/tv-focus-traversal';
 import { RailItem } from './rail-item';

@@ -17,10 +17,12 @@ export interface TvButtonProps {
   autofocus: boolean;
   focusNode?: FocusNode | null;
   onFocusChange?: ((focused: boolean) => void) | null;
+  /** Fill the parent's width (the buttons of an action column). */
+  stretch?: boolean;
 }
 
 /** The remote-focusable pill button; its label is also what assistive technology reads. */
-export function TvButton({ label, onPressed, icon, variant, autofocus, focusNode, onFocusChange }: TvButtonProps) {
+export function TvButton({ label, onPressed, icon, variant, autofocus, focusNode, onFocusChange, stretch = false }: TvButtonProps) {
   const filled = variant === 'filled';
   const ink = filled ? cssVar('background') : cssVar('foreground');
   return (
@@ -31,11 +33,13 @@ export function TvButton({ label, onPressed, icon, variant, autofocus, focusNode
       autofocus={autofocus}
       borderRadius={999}
       semanticLabel={label}
+      stretch={stretch}
       child={
         <div
           data-variant={variant}
           style={{
             margin: 2,
+            flex: stretch ? '1 1 auto' : undefined,
             height: 56,
             padding: '0 28px',
             borderRadius: 999,

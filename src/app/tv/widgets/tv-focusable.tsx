@@ -3,6 +3,7 @@ import { cssVar } from '../../core/theme/colors';
 import type { FocusNode } from '../../ui/focus/node';
 import { useFocusable } from '../../ui/focus/react';
 import { useReducedMotion } from '../../ui/motion';
+import { useUiServices } from '../../ui/services';
 import { easeOutCubicCss, focusLookMs } from './tv-motion';
 
 export interface TvFocusableProps {
@@ -20,6 +21,8 @@ export interface TvFocusableProps {
   borderRadius?: number;
   /** What assistive technology announces, and what tests select by. */
   semanticLabel?: string | null;
+  /** Fill the width of the parent instead of fitting the face (a column of equal buttons). */
+  stretch?: boolean;
 }
 
 /** Width of the focus ring; the face is always inset by it. */
@@ -35,9 +38,11 @@ export const disabledOpacity = 0.4;
  * focus moving never moves anything on the page. A disabled control (no `onPressed`) is
  * dimmed and passed over by arrows and Tab, yet it may keep or take the focus.
  */
-export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofocus = false, borderRadius = 0, semanticLabel }: TvFocusableProps) {
+export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofocus = false, borderRadius = 0, semanticLabel, stretch = false }: TvFocusableProps) {
   const enabled = !!onPressed;
-  const reduced = useReducedMotion();
+  const { focus } = useUiServices();
+  // Read at the render the focus change causes: a held key or a quick press shows the look at once.
+  const still = useReducedMotion() || focus.instantMove;
   const latest = useRef(onPressed);
   latest.current = onPressed;
 
@@ -69,16 +74,17 @@ export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofo
       style={{
         display: 'flex',
         flex: 'none',
-        width: 'fit-content',
+        width: stretch ? '100%' : 'fit-content',
+        boxSizing: stretch ? 'border-box' : undefined,
         border: `${focusRingWidth}px solid ${focused ? cssVar('brand') : 'transparent'}`,
         borderRadius,
         transform: focused ? `scale(${focusScale})` : 'none',
         transformOrigin: 'center',
-        transition: reduced ? 'none' : `transform ${focusLookMs}ms ${easeOutCubicCss}, border-color ${focusLookMs}ms ${easeOutCubicCss}`,
+        transition: still ? 'none' : `transform ${focusLookMs}ms ${easeOutCubicCss}, border-color ${focusLookMs}ms ${easeOutCubicCss}`,
         cursor: enabled ? 'pointer' : undefined,
       }}
     >
-      <div style={{ display: 'flex', opacity: enabled ? 1 : disabledOpacity }}>{child}</div>
+      <div style={{ display: 'flex', flex: stretch ? '1 1 auto' : undefined, minWidth: stretch ? 0 : undefined, opacity: enabled ? 1 : disabledOpacity }}>{child}</div>
     </div>
   );
 }

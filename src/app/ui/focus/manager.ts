@@ -10,6 +10,9 @@ export interface FocusEvents extends Record<string, unknown> {
   change: { from: FocusNode | null; to: FocusNode | null };
 }
 
+/** The longest motion a focus move starts (a list's reveal); a key within it cuts the motion short. */
+export const focusMotionMs = 220;
+
 export interface FocusManagerOptions {
   geometry?: GeometryAdapter;
   /** Moves the DOM focus along with ours so text fields receive typing (off in tests without DOM). */
@@ -30,6 +33,14 @@ export class FocusManager {
   private readonly queue: (() => void)[] = [];
   private running = false;
   private restorePending = false;
+  private lastKeyMoveAt = Number.NEGATIVE_INFINITY;
+  /**
+   * The focus move under way comes from a held key or from a press while the last move's
+   * motion (its scroll, its focus look) still runs: lists and focus looks show it at once, so
+   * the new focus paints in the next frame instead of waiting for that motion. A lone press
+   * keeps its animations. Holds until the next key-driven move.
+   */
+  instantMove = false;
 
   constructor(options: FocusManagerOptions = {}) {
     this.geometry = options.geometry ?? domGeometry;
@@ -198,6 +209,15 @@ export class FocusManager {
   }
 
   // ---- moves (serialised) ----
+
+  /**
+   * Tells the manager a key is about to move the focus, at `now` on a monotonic clock in ms;
+   * `held` for a key's repeat. Decides `instantMove` for that move.
+   */
+  keyMoveStarts(now: number, held: boolean, motionRunning: boolean): void {
+    this.instantMove = held || motionRunning || now - this.lastKeyMoveAt < focusMotionMs;
+    this.lastKeyMoveAt = now;
+  }
 
   /** Runs key-driven focus work one step at a time, in arrival order. */
   serialise(work: () => void): void {

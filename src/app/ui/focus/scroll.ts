@@ -54,6 +54,13 @@ export function alignedOffset(target: ScrollTarget, child: Rect, alignment: numb
 }
 
 const running = new WeakMap<ScrollTarget, () => void>();
+/** Scripted scrolls under way anywhere on the page. */
+let runningCount = 0;
+
+/** Whether a scripted scroll is moving a list right now. */
+export function scrollAnimating(): boolean {
+  return runningCount > 0;
+}
 
 /** Moves a list to an offset over `durationMs` on an ease-out-cubic curve, or at once for 0. */
 export function scrollTo(target: ScrollTarget, to: number, durationMs: number, frames: FrameScheduler): void {
@@ -62,11 +69,22 @@ export function scrollTo(target: ScrollTarget, to: number, durationMs: number, f
   const clamped = Math.min(target.maxOffset(), Math.max(0, to));
   if (Math.abs(clamped - from) < 0.5 || durationMs <= 0) {
     target.setOffset(clamped);
-    running.delete(target);
     return;
   }
-  const cancel = animate(frames, durationMs, easeOutCubic, (e) => target.setOffset(from + (clamped - from) * e), () => running.delete(target));
-  running.set(target, cancel);
+  let live = true;
+  const end = () => {
+    if (!live) return;
+    live = false;
+    runningCount--;
+    if (running.get(target) === stop) running.delete(target);
+  };
+  runningCount++;
+  const cancel = animate(frames, durationMs, easeOutCubic, (e) => target.setOffset(from + (clamped - from) * e), end);
+  const stop = () => {
+    cancel();
+    end();
+  };
+  running.set(target, stop);
 }
 
 export interface RevealOptions {
@@ -81,7 +99,10 @@ export interface RevealOptions {
  */
 export function reveal(node: FocusNode, geometry: GeometryAdapter, frames: FrameScheduler, options: RevealOptions = {}): void {
   const alignment = options.alignment ?? 0.5;
-  const duration = options.reducedMotion ? 0 : (options.durationMs ?? 220);
+  // A move that must paint in the next frame (a held key, a press during the last move's
+  // motion) jumps: the list lands where an animation would have ended.
+  const instant = options.reducedMotion || node.manager?.instantMove === true;
+  const duration = instant ? 0 : (options.durationMs ?? 220);
   const rect = rectOfNode(node, geometry);
   if (!rect) return;
   const moves: [ScrollTarget, number][] = [];

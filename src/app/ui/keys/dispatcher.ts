@@ -1,7 +1,7 @@
 import type { FrameScheduler } from '../frames';
 import type { FocusManager } from '../focus/manager';
 import type { FocusNode } from '../focus/node';
-import { enclosingScroller, scrollBy } from '../focus/scroll';
+import { enclosingScroller, scrollAnimating, scrollBy } from '../focus/scroll';
 import { intentFor, type Intent } from './bindings';
 import type { TvKeyEvent } from './key-event';
 
@@ -26,7 +26,11 @@ export class KeyDispatcher {
       if (node.onKey && node.onKey(node, event) === 'handled') return true;
     }
     const intent = intentFor(event);
-    return intent ? this.perform(intent) : false;
+    if (!intent) return false;
+    if (intent.kind === 'move' || intent.kind === 'traverse') {
+      focus.keyMoveStarts(this.options.frames.now(), event.phase === 'repeat', scrollAnimating());
+    }
+    return this.perform(intent);
   }
 
   perform(intent: Intent): boolean {

@@ -3,6 +3,7 @@ import { MediaPlayerClient, positionIntervalMs } from '../../../../src/app/core/
 import { MpvMediaService } from '../../../../src/host/mpv/media-service';
 import { makeNodeClock } from '../../../../src/host/services/node-clock';
 import { ensureMedia, media } from '../../../host/mpv/harness';
+import { realPause } from '../../../support/service-env';
 
 const service = new MpvMediaService({ ao: 'null', decoderThreads: 4 });
 const clock = makeNodeClock();
@@ -87,6 +88,24 @@ describe('state and streams', () => {
     await c.open(media('clip-720p.mp4'));
     expect(c.state.completed).toBe(false);
     await playing;
+  });
+
+  it('keeps the duration, and the position at the end, once a file has played to its end', async () => {
+    const c = client();
+    const durations: number[] = [];
+    c.listen('duration', (v) => durations.push(v));
+    await c.open(media('colours.mp4'), { startUs: 7_600_000 });
+    await next<boolean>(c, 'completed', (v) => v);
+    const duration = durations.find((d) => d > 0)!;
+    expect(duration).toBeGreaterThan(7_600_000);
+    // The engine goes idle a moment later and drops both values; they stay.
+    await realPause(400);
+    expect([c.state.durationUs, c.state.positionUs]).toEqual([duration, duration]);
+    expect(durations.at(-1)).toBe(duration);
+    // Another file starts from its own values.
+    const own = next<number>(c, 'duration', (v) => v > 0 && v !== duration);
+    await c.open(media('clip-720p.mp4'));
+    expect(await own).toBe(c.state.durationUs);
   });
 
   it('lists tracks with their languages and follows the selection', async () => {

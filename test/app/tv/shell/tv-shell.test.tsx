@@ -4,6 +4,7 @@ import { ThemeRoot } from '../../../../src/app/core/theme/ThemeRoot';
 import type { StandIn } from '../../../../stand-in/index';
 import { UpdateCheck, UpdateInfo } from '../../../../src/app/core/update-check';
 import { UpdateDownload, UpdateDownloadState, UpdateStage } from '../../../../src/app/core/update-download';
+import { registerTvUpdateRoute } from '../../../../src/app/tv/screens/update/update-routes';
 import { registerTvShellRoutes } from '../../../../src/app/tv/shell/tv-shell';
 import { UpdateRaise } from '../../../../src/app/tv/shell/update-raise';
 import { tvRoutes } from '../../../../src/app/tv/tv-routes';
@@ -80,9 +81,9 @@ describe('without an update screen registered', () => {
   });
 });
 
-describe('with an update screen registered', () => {
+describe('with the update screen registered', () => {
   beforeEach(() => {
-    if (!tvRoutes.has('/update')) tvRoutes.register('/update', () => <p>Update page</p>);
+    if (!tvRoutes.has('/update')) registerTvUpdateRoute();
   });
 
   it('raises an offer published during start-up right after the first frame, once per version', async () => {
@@ -97,6 +98,8 @@ describe('with an update screen registered', () => {
     expect(t.names()).toEqual(['/shell']);
     await act(async () => UpdateCheck.available.set(offer(2601)));
     expect(t.names()).toEqual(['/shell', '/update']);
+    await t.step();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('QunelZivu TV v2601');
   });
 
   it.each([

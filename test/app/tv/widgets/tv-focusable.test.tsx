@@ -179,3 +179,35 @@ describe('activation', () => {
     expect(pressed).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the focus look in motion', () => {
+  const buttons = () =>
+    TvFocusTraversal.group(
+      <div style={{ display: 'flex' }}>
+        {['One', 'Two', 'Three'].map((l, i) => (
+          <TvFocusable key={l} semanticLabel={l} autofocus={i === 0} onPressed={() => {}} child={<span>{l}</span>} />
+        ))}
+      </div>,
+    );
+
+  it('turns on over 120 ms for a lone press, and at once for a held key or a press during the last move', async () => {
+    const t = await mountPage(buttons, row(new LabelGeometry(), ['One', 'Two', 'Three']));
+    await t.settle();
+    await t.press('ArrowRight');
+    expect(t.focused()).toBe('Two');
+    expect(box('Two').style.transition).toContain('120ms');
+    // 50 ms later the last move's look still turns on: the next one shows at once.
+    await act(async () => void (await t.clock.advance(50)));
+    await t.press('ArrowRight');
+    expect(t.focused()).toBe('Three');
+    expect(box('Three').style.transition).toBe('none');
+    expect(box('Two').style.transition).toBe('none');
+    await t.settle();
+    await t.press('ArrowLeft', 'repeat');
+    expect(t.focused()).toBe('Two');
+    expect(box('Two').style.transition).toBe('none');
+    await t.settle();
+    await t.press('ArrowLeft');
+    expect(box('One').style.transition).toContain('120ms');
+  });
+});

@@ -4,7 +4,7 @@
 // carries on regardless.
 
 import type { MediaPlayerClient } from '../../../core/media/media-player-client';
-import type { Disposable } from '../../../../platform/errors';
+import type { Unsubscribe } from '../../../../platform/listeners';
 import type { HostChannels } from '../../../../platform/system';
 import { lockLandscape } from './device-screen';
 
@@ -23,8 +23,8 @@ export interface PipHost {
 export class PictureInPicture {
   private inPipNow = false;
   private panels = 0;
-  private handler: Disposable | null = null;
-  private offPlaying: (() => void) | null = null;
+  private offHost: Unsubscribe | null = null;
+  private offPlaying: Unsubscribe | null = null;
   private disposed = false;
 
   constructor(private readonly host: PipHost) {}
@@ -32,7 +32,7 @@ export class PictureInPicture {
   /** Obeys the host (its play/pause control, and its entering or leaving) and tells it the playing state. */
   init(): void {
     const host = this.host;
-    this.handler = host.channels.onDidReceive(pipChannel, (method, args) => {
+    this.offHost = host.channels.onDidReceive(pipChannel, (method, args) => {
       if (method === 'toggle') {
         void host.togglePlayPause().catch(() => undefined);
       } else if (method === 'mode') {
@@ -49,8 +49,8 @@ export class PictureInPicture {
     if (this.disposed) return;
     this.disposed = true;
     this.offPlaying?.();
-    this.handler?.dispose();
-    this.offPlaying = this.handler = null;
+    this.offHost?.();
+    this.offPlaying = this.offHost = null;
     void this.setAutoEnter(false);
   }
 

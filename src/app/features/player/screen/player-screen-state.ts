@@ -12,8 +12,7 @@ import { MediaPlayerClient } from '../../../core/media/media-player-client';
 import { VideoController } from '../../../core/media/video-controller';
 import { ContinueWatching } from '../../content/data/continue-watching';
 import type { Clock } from '../../../../platform/clock';
-import type { Disposable } from '../../../../platform/errors';
-import { callEach } from '../../../../platform/listeners';
+import { callEach, type Unsubscribe } from '../../../../platform/listeners';
 import type { HostChannels, Lifecycle, LifecycleState } from '../../../../platform/system';
 import { ChromeRecordBuilder } from './chrome-record-builder';
 import { EpisodeMetaResolver } from '../episodes/episode-meta-resolver';
@@ -93,7 +92,7 @@ export class PlayerScreenState {
   private readonly listeners = new Set<() => void>();
   private playerValue: MediaPlayerClient | null = null;
   private controllerValue: VideoController | null = null;
-  private lifecycleSubscription: Disposable | null = null;
+  private offLifecycle: Unsubscribe | null = null;
 
   // The face shown.
   private startedFlag = false;
@@ -258,7 +257,7 @@ export class PlayerScreenState {
   init(): void {
     if (this.mountedFlag || this.disposed) return;
     this.mountedFlag = true;
-    this.lifecycleSubscription = this.lifecycle.onDidChange((s) => this.didChangeAppLifecycle(s));
+    this.offLifecycle = this.lifecycle.onDidChange((s) => this.didChangeAppLifecycle(s));
     for (const part of this.parts) part.init?.();
     queueMicrotask(() => {
       if (this.mountedFlag) void this.cycle.start();
@@ -275,8 +274,8 @@ export class PlayerScreenState {
     if (!this.mountedFlag) return;
     this.mountedFlag = false;
     this.disposed = true;
-    this.lifecycleSubscription?.dispose();
-    this.lifecycleSubscription = null;
+    this.offLifecycle?.();
+    this.offLifecycle = null;
     for (const part of [...this.parts].reverse()) part.dispose?.();
     this.controllerValue?.dispose();
     void this.playerValue?.dispose();

@@ -19,8 +19,8 @@ import { TvButton } from '../../widgets/tv-button';
 import { TvFocusTraversal } from '../../widgets/tv-focus-traversal';
 import { focusRingWidth, TvFocusable } from '../../widgets/tv-focusable';
 import { useTvReveal } from '../../widgets/tv-reveal';
-import type { TvEpisodesArgs } from '../tv-detail-state';
-import { Notice } from '../tv-premium-notice';
+import type { TvEpisodesArgs } from '../detail/tv-detail-state';
+import { Notice } from '../detail/tv-premium-notice';
 
 export const episodesTexts = {
   loadFailedTitle: "Couldn't load this season",

@@ -7,7 +7,7 @@ import { PremiumStatus } from '../../../../../src/app/core/api/premium-status';
 import { ContinueWatching } from '../../../../../src/app/features/content/data/continue-watching';
 import { Navigator } from '../../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../../src/app/ui/nav/route';
-import { installPremiumPage, openPremium, premiumRouteName } from '../../../../../src/app/features/player/launch/premium-page-contract';
+import { openPremium, premiumRouteName } from '../../../../../src/app/features/player/launch/premium-page-contract';
 import {
   prefetchStreamCatalogue,
   seriesLaunchIndex,
@@ -31,10 +31,8 @@ afterAll(async () => {
 beforeEach(async () => {
   env = await startAccountEnv(standIn);
   StreamApi.resetForTests();
-  installPremiumPage(() => null);
 });
 afterEach(async () => {
-  installPremiumPage(null);
   StreamApi.resetForTests();
   await env.dispose();
 });
@@ -164,7 +162,7 @@ describe('the premium page', () => {
     expect(l.snacks).toEqual([]);
   });
 
-  it('opens nothing more while one it opened is the current page', async () => {
+  it('opens nothing more while the page it opened last is on the stack, covered or not', async () => {
     const navigator = new Navigator();
     navigator.push(new Route(() => null));
     const first = openPremium(navigator);
@@ -172,9 +170,19 @@ describe('the premium page', () => {
     expect(page.settings.name).toBe(premiumRouteName);
     await openPremium(navigator);
     expect(navigator.top).toBe(page);
+    // A sign-in page over it: the premium page is still on the stack, so nothing is pushed.
+    void navigator.push(new Route(() => null));
+    await openPremium(navigator);
+    expect(navigator.stack.value.filter((r) => r.settings.name === premiumRouteName)).toHaveLength(1);
+    navigator.pop();
     navigator.pop();
     await first;
     expect(navigator.top!.settings.name).toBeNull();
+    // Once it has gone, the next call opens a fresh page.
+    void openPremium(navigator);
+    expect(navigator.top!.settings.name).toBe(premiumRouteName);
+    expect(navigator.top).not.toBe(page);
+    navigator.pop();
   });
 
   it('settles and leaves quietly when the screen went away meanwhile', async () => {

@@ -10,7 +10,7 @@ import { ResumeCacheStore } from '../../../../../src/app/features/player/resume-
 import { PlayerScreens, resetPlayerSwitches, seededCopy } from '../../../../support/player-env';
 import { ResumeCacheSwitch, startTexts } from '../../../../../src/app/features/player/screen/session-cycle';
 import { ScriptedMediaService } from '../../../../support/scripted-player';
-import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../../../support/stand-in-env';
+import { realPause, startStandInEnv, waitFor, waitForAsync, type StandInEnv } from '../../../../support/stand-in-env';
 import { playerScreenParams } from '../../../../support/player-screen-params';
 
 // The watchdog reactions would judge real playback against fake time, which moves by whole
@@ -73,8 +73,7 @@ async function harvest(option: StreamOption): Promise<void> {
   await playing(state);
   await env.clock.advance(30_000);
   const store = ResumeCacheStore.instance;
-  for (let i = 0; i < 100 && !(await store.hasIndexed(option.fileKey)); i++) await realPause(100);
-  expect(await store.hasIndexed(option.fileKey)).toBe(true);
+  await waitForAsync(() => store.hasIndexed(option.fileKey), 'the harvest', 10_000);
   state.dispose();
   await realPause(50);
 }
@@ -270,8 +269,7 @@ describe('the harvest', () => {
     expect(headFetches()).toBe(0);
     await env.clock.advance(100);
     await waitFor(() => headFetches() === 1, 'the head fetch');
-      for (let i = 0; i < 50 && !(await ResumeCacheStore.instance.hasIndexed(option.fileKey)); i++) await realPause(100);
-    expect(await ResumeCacheStore.instance.hasIndexed(option.fileKey)).toBe(true);
+    await waitForAsync(() => ResumeCacheStore.instance.hasIndexed(option.fileKey), 'the harvest', 5_000);
   });
 
   it.each(['inactive', 'hidden', 'paused', 'detached'] as const)('waits for the next start when the app turns "%s"', async (to) => {
@@ -321,9 +319,10 @@ describe('through the resume cache', () => {
     await playing(state);
     expect(await state.player.getProperty('path')).toMatch(/^http:\/\/127\.0\.0\.1:/);
     await waitFor(() => state.cycle.cacheMarkerCleared, 'the mark cleared');
-    for (let i = 0; i < 30 && (await manifestEntries()).find((e) => e.fileKey === option.fileKey)?.servingSinceMs !== undefined; i++) await realPause(50);
-    expect((await manifestEntries()).find((e) => e.fileKey === option.fileKey)).toBeDefined();
-    expect((await manifestEntries()).find((e) => e.fileKey === option.fileKey)?.servingSinceMs).toBeUndefined();
+    const entry = async () => (await manifestEntries()).find((e) => e.fileKey === option.fileKey);
+    await waitForAsync(async () => (await entry())?.servingSinceMs === undefined, 'the serving mark gone from the manifest', 1_500);
+    expect(await entry()).toBeDefined();
+    expect((await entry())?.servingSinceMs).toBeUndefined();
     expect(state.cycle.viaCache).toBe(false);
   });
 

@@ -9,7 +9,7 @@ import { ContinueWatching } from '../../../../../src/app/features/content/data/c
 import { QunelzivuEpisodeApi } from '../../../../../src/app/features/player/episodes/episode-guide-api';
 import { EpisodeMetaResolver } from '../../../../../src/app/features/player/episodes/episode-meta-resolver';
 import { TvMazeApi } from '../../../../../src/app/features/player/episodes/tvmaze-api';
-import { TvDetailArgs } from '../../../../../src/app/tv/screens/tv-detail-args';
+import { TvDetailArgs } from '../../../../../src/app/tv/screens/detail/tv-detail-args';
 import { platform, setPlatform } from '../../../../../src/platform/current';
 import { accountEnvEachTest, type AccountEnv } from '../../../../support/account-env';
 import { detailRoutes, mountDetail, signIn, snack, until, type Mounted } from '../../../../support/detail-env';

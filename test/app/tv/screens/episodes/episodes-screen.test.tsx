@@ -4,7 +4,7 @@ import type { StandIn } from '../../../../../stand-in/index';
 import { StreamApi } from '../../../../../src/app/core/api/stream-api';
 import { ContinueWatching } from '../../../../../src/app/features/content/data/continue-watching';
 import { tvChromeDescriptor } from '../../../../../src/app/tv/player/tv-chrome-descriptor';
-import { TvDetailArgs } from '../../../../../src/app/tv/screens/tv-detail-args';
+import { TvDetailArgs } from '../../../../../src/app/tv/screens/detail/tv-detail-args';
 import { platform } from '../../../../../src/platform/current';
 import { accountEnvEachTest, type AccountEnv } from '../../../../support/account-env';
 import { mountDetail, signIn, until, type Mounted } from '../../../../support/detail-env';
