@@ -211,6 +211,11 @@ function subsFor(slug: string, anime: boolean): CatalogueSub[] {
     { key: `subs/${slug}/eng-2.vtt`, language: 'eng-2', label: 'English SDH' },
     { key: `subs/${slug}/ara.vtt`, language: 'ara', label: 'Arabic' },
     { key: `subs/${slug}/fre.vtt`, language: 'fre', label: 'French' },
+    { key: `subs/${slug}/fas.vtt`, language: 'fas', label: 'Persian' },
+    // The service answers this one with SubRip text, not WebVTT.
+    { key: `subs/${slug}/heb.vtt`, language: 'heb', label: 'Hebrew' },
+    // And this one's file with a server error.
+    { key: `subs/${slug}/ger.vtt`, language: 'ger', label: 'German' },
   ];
   return anime ? [...base, { key: `subs/${slug}/spa.vtt`, language: 'spa', label: 'Spanish' }] : base;
 }

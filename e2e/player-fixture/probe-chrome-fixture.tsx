@@ -20,7 +20,7 @@ export interface ProbePlay {
   copy?: string;
   /** Play nothing: the screen starts without copies. */
   empty?: boolean;
-  /** A series' season variant and episode index to start at (the default season's first by default). */
+  /** A series' season variant (its key, or a text its label holds) and episode index to start at; the default season's first by default. */
   season?: string;
   index?: number;
   /** Opens as the kids' channel does: from the start, no progress, this marker, and these answers of its end callback in turn. */
@@ -56,6 +56,9 @@ export interface ProbeFixture {
   /** A preference real, or null when the key is absent. */
   prefReal(key: string): Promise<number | null>;
   prefBool(key: string): Promise<boolean | null>;
+  prefString(key: string): Promise<string | null>;
+  /** Stores a text preference, or removes it for null. */
+  setPref(key: string, value: string | null): Promise<void>;
 }
 
 /** What the screen had written to the engine by the time the stream began to open. */
@@ -74,7 +77,8 @@ const baseParams: PlayerScreenParams = playerScreenParams({
 async function seriesAt(contentId: number, season: string | undefined, index: number): Promise<SeriesPlayback | null> {
   const catalogue = await PremiumStreamApi.catalogue(contentId);
   if (!(catalogue instanceof SeriesCatalogue)) return null;
-  const key = season ?? catalogue.defaultSeasonKey ?? catalogue.variants[0]!.key;
+  const chosen = season === undefined ? undefined : (catalogue.variant(season) ?? catalogue.variants.find((v) => v.label.includes(season)));
+  const key = chosen?.key ?? catalogue.defaultSeasonKey ?? catalogue.variants[0]!.key;
   const episodes = await PremiumStreamApi.episodes(contentId, key);
   return new SeriesPlayback(catalogue, key, episodes, index);
 }
@@ -145,5 +149,11 @@ export function installProbeFixture(): void {
     dialogueOnly: (on) => screen().tuning.setDialogueOnly(on),
     prefReal: async (key) => (await openPrefs())?.getReal(key) ?? null,
     prefBool: async (key) => (await openPrefs())?.getBool(key) ?? null,
+    prefString: async (key) => (await openPrefs())?.getString(key) ?? null,
+    async setPref(key, value) {
+      const prefs = await openPrefs();
+      if (value === null) await prefs?.remove(key);
+      else await prefs?.setString(key, value);
+    },
   };
 }

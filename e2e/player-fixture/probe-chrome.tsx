@@ -78,13 +78,18 @@ function ProbeChrome({ record }: { record: TvChromeInputs }) {
     ['No box', () => r.onStyle(r.style.copyWith({ backgroundOpacity: 0 }))],
     ['Next episode', r.onNextEpisode],
     ['Previous episode', r.onPrevEpisode],
+    ...r.libraryTracks.map((t): [string, () => void] => [`Library ${t.language}`, () => void r.onLibraryPick?.(t)]),
   ];
+  const { tracks, selection } = r.player.state;
+  // The subtitle list as the player has it when the probe is built, the selected entry marked.
+  const subtitleRows = tracks.subtitle.map((t) => `${t.id === selection.subtitle.id || (t.title !== undefined && t.title === selection.subtitle.title) ? '*' : ' '}${t.title ?? t.id}`);
   return (
     <div data-testid="probe-chrome" style={{ position: 'absolute', top: 0, left: 0, right: 0, color: '#fff', font: '12px monospace', background: 'rgba(0,0,0,0.3)' }}>
       <div data-testid="probe-title">{r.title}</div>
       <div data-testid="probe-rate">{String(r.rate)}</div>
       <div data-testid="probe-fit">{r.fit.selected}</div>
       <div data-testid="probe-sub-delay">{String(r.subDelay)}</div>
+      <div data-testid="probe-subtitles">{subtitleRows.join(' | ')}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
         {buttons.map(([label, action], i) => (
           <TvButton key={label} label={label} variant="quiet" autofocus={i === 0} onPressed={action} />

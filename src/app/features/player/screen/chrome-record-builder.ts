@@ -9,6 +9,7 @@ import type { PlayerTuning } from './player-tuning';
 import type { PlayingItem } from './playing-item';
 import type { ProgressRecorder } from './progress-rules';
 import type { ScreenLayout } from './screen-layout';
+import type { TrackChoice } from './track-choice';
 import type { TvChromeInputs, TvFitHooks } from '../chrome/tv-chrome-record';
 
 /** What the chrome record reads and calls of its screen. */
@@ -16,6 +17,7 @@ export interface ChromeRecordHost {
   readonly player: MediaPlayerClient;
   readonly item: PlayingItem;
   readonly tuning: PlayerTuning;
+  readonly tracks: TrackChoice;
   readonly layout: ScreenLayout;
   readonly progress: ProgressRecorder;
   readonly pip: PictureInPicture;
@@ -36,17 +38,15 @@ export class ChromeRecordBuilder {
 
   /** The chrome's record on this build. */
   build(): TvChromeInputs {
-    const { item, tuning, layout, progress, pip, player, episodes } = this.host;
+    const { item, tuning, tracks, layout, progress, pip, player, episodes } = this.host;
     const seasonKey = item.seasonKey;
     return {
       episodeIndex: item.episodeIndex,
       episodes: item.episodes,
       fit: this.fitHooks(),
-      // The service's subtitles come with the track choice.
-      libraryTracks: [],
+      libraryTracks: tracks.catalogueSubs,
       onChromeChanged: (shown) => layout.onChromeChanged(shown),
-      // Catalogue subtitles and track choice come with the track choice.
-      onLibraryPick: null,
+      onLibraryPick: (track) => tracks.pickCatalogueSub(track),
       onNextEpisode: episodes.hasNextEpisode ? () => quietly(episodes.nextEpisode()) : null,
       onPanelClosed: () => pip.panelClosed(),
       onPanelOpened: () => pip.panelOpened(),
@@ -57,7 +57,7 @@ export class ChromeRecordBuilder {
       onSeeked: (targetUs) => progress.noteReaderSeek(targetUs),
       onStyle: (style) => layout.setSubStyle(style),
       onSubDelay: (seconds) => quietly(tuning.setSubDelay(seconds)),
-      onTrackPick: null,
+      onTrackPick: (pick) => void tracks.applyTrackPick(pick.audio, pick.subtitle),
       player,
       // Copies and audio languages come with quality switching; a downloaded file never has them.
       quality: null,

@@ -29,6 +29,7 @@ import { ScreenLayout } from './screen-layout';
 import { SessionCycle } from './session-cycle';
 import type { TvChromeDescriptor, TvChromeInputs } from '../chrome/tv-chrome';
 import { checksPeriodMs, Watchdogs } from './watchdogs';
+import { TrackChoice } from './track-choice';
 
 /** The screen's parameters, fixed for its life. Positions are in microseconds. */
 export interface PlayerScreenParams {
@@ -103,6 +104,7 @@ export class PlayerScreenState {
   readonly item: PlayingItem;
   readonly episodes: EpisodeStepping;
   readonly tuning: PlayerTuning;
+  readonly tracks: TrackChoice;
   readonly layout: ScreenLayout;
   readonly pip: PictureInPicture;
   readonly deviceScreen: PlayerDeviceScreen;
@@ -122,6 +124,7 @@ export class PlayerScreenState {
     this.createPlayer = deps.createPlayer ?? (() => new MediaPlayerClient());
     this.item = new PlayingItem(params);
     this.tuning = new PlayerTuning(this);
+    this.tracks = new TrackChoice(this);
     this.layout = new ScreenLayout(this);
     this.pip = new PictureInPicture(this);
     this.deviceScreen = new PlayerDeviceScreen(this);
@@ -130,7 +133,7 @@ export class PlayerScreenState {
     this.progress = new ProgressRecorder(this);
     this.episodes = new EpisodeStepping(this);
     this.chrome = new ChromeRecordBuilder(this);
-    this.parts = [this.tuning, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress, this.episodes];
+    this.parts = [this.tuning, this.tracks, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress, this.episodes];
   }
 
   /** Set by init, cleared first thing in dispose; every continuation checks it. */
@@ -218,6 +221,7 @@ export class PlayerScreenState {
     if (options.recordProgress) this.progress.record();
     this.watchdogs.resetStallGuard();
     this.progress.resetWatched();
+    this.tracks.leaveItem();
   }
 
   /** Inside the state change of a move to another item: the old start's session, message and picture shape go. */
@@ -231,6 +235,7 @@ export class PlayerScreenState {
   /** The one reset before each start opens its item: every part forgets the item before. */
   resetForStart(): void {
     this.tuning.resetForStart();
+    this.tracks.resetForStart();
     this.cycle.resetForStart();
     this.watchdogs.resetForStart();
   }

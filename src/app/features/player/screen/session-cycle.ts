@@ -8,9 +8,7 @@ import { ApiException } from '../../../core/api/api-failure';
 import { StreamApi, type StreamSession } from '../../../core/api/stream-api';
 import { QoeFault } from '../../../core/telemetry/qoe-fault';
 import { platform } from '../../../../platform/current';
-import { autoTrackId, noTrackId, type AudioTrack } from '../../../../platform/media-player';
 import { ContinueWatching } from '../../content/data/continue-watching';
-import { canonicalLanguage } from '../streams/audio-languages';
 import { localEpisodeIdentity } from '../local/local-episodes';
 import { ensureLocalReadAccess, judgeLocalBytes, localFileLocation } from '../local/local-files';
 import { resumeFallbackNeeded, resumeFallbackWorthArming } from '../health/playback-health';
@@ -114,6 +112,8 @@ export interface SessionCycleHost {
   readonly player: MediaPlayerClient;
   readonly item: PlayingItem;
   readonly tuning: PlayerTuning;
+  /** The preferred audio and the added subtitle after an open; the warm-up after a renewal's reopen. */
+  readonly tracks: { afterStreamOpened(): void; warmSubtitles(): Promise<void> };
   readonly message: string | null;
   readonly canRetry: boolean;
   /** The sibling variants' lists, which widen a series episode's copies once it plays. */
@@ -409,8 +409,7 @@ export class SessionCycle {
       const rate = host.tuning.rate;
       if (rate !== 1.0) await player.setRate(rate).catch(() => undefined);
       // 12
-      await this.selectPreferredAudio();
-      if (lost()) return;
+      host.tracks.afterStreamOpened();
       // 13
       this.scheduleRenew(session);
       this.scheduleHarvest(option);
@@ -422,15 +421,6 @@ export class SessionCycle {
       const face = startFailureFace(error);
       host.showFace(face.message, face.canRetry);
     }
-  }
-
-  private async selectPreferredAudio(): Promise<void> {
-    const player = this.host.player;
-    const wanted = this.host.tuning.audioLanguage;
-    if (canonicalLanguage(player.state.selection.audio.language) === wanted) return;
-    const track = audioTrackIn(player.state.tracks.audio, wanted);
-    if (!track) return;
-    await player.selectAudioTrack(track).catch(() => undefined);
   }
 
   /**
@@ -656,11 +646,7 @@ export class SessionCycle {
     const sought = await PlayerLifetime.seekSafely(player, position).catch(() => false);
     if (!sought || !stillHere()) return;
     host.setState(() => (this.sessionValue = renewed));
+    void host.tracks.warmSubtitles();
     this.scheduleRenew(renewed);
   }
-}
-
-/** The first audio entry of the file in a language, other than "auto" and "no". */
-function audioTrackIn(tracks: readonly AudioTrack[], code: string): AudioTrack | null {
-  return tracks.find((t) => t.id !== autoTrackId && t.id !== noTrackId && canonicalLanguage(t.language) === code) ?? null;
 }
