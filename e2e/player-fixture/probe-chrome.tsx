@@ -3,11 +3,12 @@
 // of builds are kept on the window, so that a test can also call a callback with any value.
 import type { ReactNode } from 'react';
 import type { TvChromeDescriptor, TvChromeInputs } from '../../src/app/features/player/chrome/tv-chrome';
+import { useBackGuard } from '../../src/app/ui/nav/hooks';
 import { TvButton } from '../../src/app/tv/widgets/tv-button';
 
 export interface ProbeWindow {
   /** The latest record and its values, and how many times the probe was built. */
-  qzProbeChrome: { record: TvChromeInputs | null; values: ProbeValues | null; builds: number };
+  qzProbeChrome: { record: TvChromeInputs | null; values: ProbeValues | null; builds: number; holdBack?: boolean };
 }
 
 /** The record's values as plain data: callbacks as whether they are set, the player left out. */
@@ -22,6 +23,8 @@ export interface ProbeValues {
   title: string;
   quality: boolean;
   seasons: boolean;
+  /** The season hooks' values, when set. */
+  seasonHooks: { playingSeason: number | null; playingSeasonKey: string | null; variants: string[] } | null;
   /** Each callback field of the record, and whether it is set. */
   callbacks: Record<string, boolean>;
 }
@@ -52,12 +55,15 @@ export function probeValues(r: TvChromeInputs): ProbeValues {
     title: r.title,
     quality: r.quality !== null,
     seasons: r.seasons !== null,
+    seasonHooks: r.seasons ? { playingSeason: r.seasons.playingSeason, playingSeasonKey: r.seasons.playingSeasonKey, variants: r.seasons.variants.map((v) => v.key) } : null,
     callbacks: Object.fromEntries(callbackNames.map((n) => [n, typeof r[n] === 'function'])),
   };
 }
 
 function ProbeChrome({ record }: { record: TvChromeInputs }) {
   const r = record;
+  // Held like the TV chrome's while it shows, when a test asks for it.
+  useBackGuard(() => probeWindow().qzProbeChrome.holdBack !== true);
   const buttons: Array<[string, (() => void) | null]> = [
     ['Play or pause', r.onPlayPause],
     ['Hide chrome', () => r.onChromeChanged(false)],

@@ -4,13 +4,15 @@
 
 import type { MediaPlayerClient } from '../../../core/media/media-player-client';
 import type { EpisodeStepping } from '../episodes/episode-stepping';
+import type { QualitySwitch } from '../streams/quality-switch';
+import type { PlayerScreenParams } from './player-screen-state';
 import type { PictureInPicture } from './picture-in-picture';
 import type { PlayerTuning } from './player-tuning';
 import type { PlayingItem } from './playing-item';
 import type { ProgressRecorder } from './progress-rules';
 import type { ScreenLayout } from './screen-layout';
 import type { TrackChoice } from './track-choice';
-import type { TvChromeInputs, TvFitHooks } from '../chrome/tv-chrome-record';
+import type { TvChromeInputs, TvFitHooks, TvQualityHooks } from '../chrome/tv-chrome-record';
 
 /** What the chrome record reads and calls of its screen. */
 export interface ChromeRecordHost {
@@ -22,6 +24,8 @@ export interface ChromeRecordHost {
   readonly progress: ProgressRecorder;
   readonly pip: PictureInPicture;
   readonly episodes: EpisodeStepping;
+  readonly quality: QualitySwitch;
+  readonly params: PlayerScreenParams;
   togglePlayPause(): Promise<void>;
 }
 
@@ -34,6 +38,20 @@ export class ChromeRecordBuilder {
   fitHooks(): TvFitHooks {
     const layout = this.host.layout;
     return { labels: layout.fitLabels, onPick: (index) => layout.setFit(index), selected: layout.fitIndex };
+  }
+
+  /** The copies and audio languages on offer; none while a downloaded file plays. */
+  qualityHooks(): TvQualityHooks | null {
+    const { params, item, tracks, quality } = this.host;
+    if (params.localPath !== null) return null;
+    return {
+      audio: tracks.audioChoices,
+      current: item.currentOption,
+      language: tracks.audioLanguageInForce,
+      onAudio: (choice) => quietly(tracks.pickAudioLanguage(choice)),
+      onPick: (option) => quietly(quality.switchQualityTo(option)),
+      options: item.options,
+    };
   }
 
   /** The chrome's record on this build. */
@@ -59,8 +77,7 @@ export class ChromeRecordBuilder {
       onSubDelay: (seconds) => quietly(tuning.setSubDelay(seconds)),
       onTrackPick: (pick) => void tracks.applyTrackPick(pick.audio, pick.subtitle),
       player,
-      // The copies come with quality switching, joined there with the track choice's `audioHooks`; a downloaded file never has them.
-      quality: null,
+      quality: this.qualityHooks(),
       rate: tuning.rate,
       seasons: episodes.seasonHooks(),
       style: layout.subStyle,

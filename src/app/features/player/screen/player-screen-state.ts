@@ -4,7 +4,7 @@
 // host interface it declares; the core creates them, starts them and disposes them in reverse
 // order. The view rebuilds from the core's listener.
 //
-// Parts still to come take their place beside these: quality switching beside the session cycle, the track choice beside the
+// Parts still to come take their place beside these: the track choice beside the
 // tuning, the sleep timer beside the progress rules, the phone and desktop panels beside the
 // chrome record.
 
@@ -17,6 +17,7 @@ import type { HostChannels, Lifecycle, LifecycleState } from '../../../../platfo
 import { ChromeRecordBuilder } from './chrome-record-builder';
 import { EpisodeMetaResolver } from '../episodes/episode-meta-resolver';
 import { EpisodeStepping } from '../episodes/episode-stepping';
+import { QualitySwitch } from '../streams/quality-switch';
 import type { LocalEpisodeRun } from '../local/local-episodes';
 import type { StreamOption } from '../streams/stream-option';
 import { PlayerDeviceScreen } from './device-screen';
@@ -68,6 +69,8 @@ export interface PlayerScreenDeps {
    * real media plays set it past their horizon, so the checks judge only what they test.
    */
   readonly checksPeriodMs?: number;
+  /** Uniform random numbers from 0 to 1 (the spread of a claim's retry); Math.random by default. */
+  readonly random?: () => number;
 }
 
 /** A part of the screen: started once the screen is up, and disposed (idempotently) as it goes. */
@@ -103,6 +106,7 @@ export class PlayerScreenState {
   // The parts, in order of creation.
   readonly item: PlayingItem;
   readonly episodes: EpisodeStepping;
+  readonly quality: QualitySwitch;
   readonly tuning: PlayerTuning;
   readonly tracks: TrackChoice;
   readonly layout: ScreenLayout;
@@ -132,8 +136,9 @@ export class PlayerScreenState {
     this.watchdogs = new Watchdogs(this, deps.checksPeriodMs ?? checksPeriodMs);
     this.progress = new ProgressRecorder(this);
     this.episodes = new EpisodeStepping(this);
+    this.quality = new QualitySwitch(this, deps.random);
     this.chrome = new ChromeRecordBuilder(this);
-    this.parts = [this.tuning, this.tracks, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress, this.episodes];
+    this.parts = [this.tuning, this.tracks, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress, this.episodes, this.quality];
   }
 
   /** Set by init, cleared first thing in dispose; every continuation checks it. */
@@ -215,6 +220,9 @@ export class PlayerScreenState {
   get softwareDecode(): boolean {
     return this.watchdogs.softwareDecode;
   }
+
+  /** Plays another copy of the item at the same position. */
+  switchQualityTo = (option: StreamOption): void => void this.quality.switchQualityTo(option).catch(() => undefined);
 
   /** Another item takes over: every part forgets the one that played, its progress written first when asked. */
   leaveItem(options: { recordProgress: boolean }): void {

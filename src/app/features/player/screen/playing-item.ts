@@ -139,6 +139,18 @@ export class PlayingItem {
     this.optionIndexValue = 0;
   }
 
+  /** Another copy of the same item plays. */
+  selectCopy(index: number): void {
+    this.optionIndexValue = index;
+  }
+
+  /** The copy that plays belongs to another variant of the season: stepping goes on in that variant's list. */
+  moveToVariant(seasonKey: string, episodes: readonly StreamEpisode[], index: number): void {
+    this.seasonKeyValue = seasonKey;
+    this.episodesValue = episodes;
+    this.episodeIndexValue = index;
+  }
+
   /** The copies list is rebuilt (sibling lists arrived), with the copy that plays at that index. */
   replaceCopies(options: readonly StreamOption[], index: number): void {
     this.optionsValue = options;

@@ -137,6 +137,8 @@ export class SessionCycle {
   static cacheOff = false;
 
   private sessionValue: StreamSession | null = null;
+  // A session a quality switch claimed for a file, which the next start plays instead of claiming.
+  private preclaimed: { session: StreamSession; fileKey: string } | null = null;
   // Starts overlap (Retry pressed twice, a switch during a start): each takes a number, and one
   // that finds a newer start begun after a wait gives up its claim and touches nothing more.
   private generationValue = 0;
@@ -235,6 +237,8 @@ export class SessionCycle {
     for (const t of [this.renewTimer, this.harvestTimer, this.resumeFallback]) t?.cancel();
     this.renewTimer = this.harvestTimer = this.resumeFallback = null;
     void this.closeCacheServer();
+    if (this.preclaimed) void StreamApi.close(this.preclaimed.session.sessionToken, SessionCloseReason.abandoned);
+    this.preclaimed = null;
     const token = this.sessionValue?.sessionToken ?? '';
     if (token !== '') void StreamApi.close(token, SessionCloseReason.closed);
   }
@@ -250,6 +254,12 @@ export class SessionCycle {
     this.renewTimer?.cancel();
     this.renewTimer = null;
     this.renewRetryArmed = false;
+  }
+
+  /** The next start plays this session, claimed for that file, instead of claiming. */
+  preclaim(session: StreamSession, fileKey: string): void {
+    if (this.preclaimed) void StreamApi.close(this.preclaimed.session.sessionToken, SessionCloseReason.abandoned);
+    this.preclaimed = { session, fileKey };
   }
 
   /** Forgets the session that plays without closing it: whoever moved on has closed it already. */
@@ -374,7 +384,14 @@ export class SessionCycle {
     };
     try {
       // 2
-      claimed = await StreamApi.claim({ channelId: option.channelId, messageId: option.messageId, contentId: item.contentId, sizeBytes: option.sizeBytes, title: item.title });
+      // A session claimed by a switch serves only the file it was claimed for.
+      const pre = this.preclaimed;
+      this.preclaimed = null;
+      if (pre && pre.fileKey === option.fileKey) claimed = pre.session;
+      else {
+        if (pre) void StreamApi.close(pre.session.sessionToken, SessionCloseReason.abandoned);
+        claimed = await StreamApi.claim({ channelId: option.channelId, messageId: option.messageId, contentId: item.contentId, sizeBytes: option.sizeBytes, title: item.title });
+      }
       if (lost()) return;
       const session = claimed;
       // 3

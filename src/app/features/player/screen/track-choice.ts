@@ -18,7 +18,6 @@ import {
   type SubtitleTrack,
 } from '../../../../platform/media-player';
 import type { AudioChoice } from '../streams/audio-choices';
-import type { TvQualityHooks } from '../chrome/tv-chrome-record';
 import { AudioLanguagePrefs, canonicalLanguage } from '../streams/audio-languages';
 import type { StreamOption } from '../streams/stream-option';
 import { parseEpisodeLabel } from '../episodes/episode-meta';
@@ -146,11 +145,6 @@ export class TrackChoice {
 
   get audioChoices(): readonly AudioChoice[] {
     return this.host.tuning.audioChoices;
-  }
-
-  /** The audio half of the chrome's copies record: the languages on offer, the one in force and the pick. */
-  audioHooks(): Pick<TvQualityHooks, 'audio' | 'language' | 'onAudio'> {
-    return { audio: this.audioChoices, language: this.audioLanguageInForce, onAudio: (choice) => void this.pickAudioLanguage(choice) };
   }
 
   /**

@@ -164,11 +164,12 @@ describe('the track choice on a scripted engine', () => {
     engine.emit({ type: 'tracks', tracks: { audio: [{ id: 'auto' }, { id: 'no' }, japanese], subtitle: [autoSubtitle, noSubtitle] } });
     engine.emit({ type: 'selection', selection: { audio: japanese, subtitle: noSubtitle } });
     await clock.advance(0);
-    expect(state.tracks.audioHooks()).toMatchObject({ language: 'jpn' });
+    expect(state.tracks.audioLanguageInForce).toBe('jpn');
     engine.emit({ type: 'tracks', tracks: { audio: [{ id: 'auto' }, { id: 'no' }, { id: '1', language: 'eng' }, japanese], subtitle: [autoSubtitle, noSubtitle] } });
     await clock.advance(0);
-    expect(state.tracks.audioHooks().language).toBe('eng');
-    expect(state.tracks.audioHooks().audio.map((c) => c.code)).toEqual(['eng', 'jpn']);
+    expect(state.tracks.audioLanguageInForce).toBe('eng');
+    expect(state.chromeInputs().quality).toBeNull();
+    expect(state.tracks.audioChoices.map((c) => c.code)).toEqual(['eng', 'jpn']);
   });
 
   it('answers a refused add at once and restores the prior subtitle', async () => {
