@@ -113,7 +113,7 @@ export interface SessionCycleHost {
   readonly item: PlayingItem;
   readonly tuning: PlayerTuning;
   /** The preferred audio and the added subtitle after an open; the warm-up after a renewal's reopen. */
-  readonly tracks: { afterStreamOpened(): void; warmSubtitles(): Promise<void> };
+  readonly tracks: { afterStreamOpened(): Promise<void>; warmSubtitles(): Promise<void> };
   readonly message: string | null;
   readonly canRetry: boolean;
   /** The sibling variants' lists, which widen a series episode's copies once it plays. */
@@ -426,7 +426,8 @@ export class SessionCycle {
       const rate = host.tuning.rate;
       if (rate !== 1.0) await player.setRate(rate).catch(() => undefined);
       // 12
-      host.tracks.afterStreamOpened();
+      await host.tracks.afterStreamOpened();
+      if (lost()) return;
       // 13
       this.scheduleRenew(session);
       this.scheduleHarvest(option);

@@ -151,8 +151,7 @@ describe('the track choice on a scripted engine', () => {
     engine.emit({ type: 'tracks', tracks: { audio: [], subtitle: [autoSubtitle, noSubtitle, a, { id: '2', source: 'data' }] } });
     expect(await added).toBeNull();
     engine.calls.length = 0;
-    state.tracks.afterStreamOpened();
-    await clock.advance(0);
+    await state.tracks.afterStreamOpened();
     expect(engine.callsOf('selectSubtitleTrack')).toEqual([[track]]);
     state.leaveItem({ recordProgress: false });
     expect(state.tracks.addedSubtitle).toBeNull();
