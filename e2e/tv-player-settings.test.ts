@@ -57,8 +57,10 @@ describe('the TV settings panel', () => {
     await expect.poll(() => page.getByTestId('video-subtitles').textContent(), { timeout: 20_000 }).toContain('English line');
     await openSettings(page);
     await expect.poll(() => panelLabels(page)).toContain('Off');
-    expect((await panelLabels(page)).slice(0, 2)).toEqual(['Off', 'English']);
-    expect(await focusedLabel(page)).toBe('Off');
+    // The playing file's one audio track carries no language tag; Russian comes from another copy.
+    expect((await panelLabels(page)).slice(0, 4)).toEqual(['Russian', 'Track 1', 'Off', 'English']);
+    expect(await focusedLabel(page)).toBe('Russian');
+    await focusRow(page, 'Off');
     await page.screenshot({ path: 'test-results/tv-settings-panel-subtitle-row.png' });
 
     await focusRow(page, 'Text size: 34');
@@ -85,5 +87,14 @@ describe('the TV settings panel', () => {
     await playFromPage(page, false);
     await openSettings(page);
     await expect.poll(() => panelLabels(page)).toContain('Text size: 38');
+
+    // Russian is carried by another copy: picking it claims that copy.
+    const claims = () => run.standIn.log.filter({ path: '/svc/api/premium/stream/claim' }).map((e) => (e.json as { messageId: number }).messageId);
+    const before = claims();
+    for (let i = 0; i < 40 && (await focusedLabel(page)) !== 'Russian'; i++) await press(page, 'up');
+    await press(page, 'select');
+    await expect.poll(() => page.locator('.tv-side-panel').count()).toBe(0);
+    const dual = run.standIn.catalogue.bySlug('iron-meridian')!.copies.find((c) => c.languages.includes('rus'))!;
+    await expect.poll(() => claims().slice(before.length), { timeout: 15_000 }).toEqual([dual.messageId]);
   });
 });
