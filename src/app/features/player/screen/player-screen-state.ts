@@ -4,9 +4,8 @@
 // host interface it declares; the core creates them, starts them and disposes them in reverse
 // order. The view rebuilds from the core's listener.
 //
-// Parts still to come take their place beside these: the track choice beside the
-// tuning, the sleep timer beside the progress rules, the phone and desktop panels beside the
-// chrome record.
+// Parts still to come take their place beside these: the sleep timer beside the progress rules,
+// the phone and desktop panels beside the chrome record.
 
 import { MediaPlayerClient } from '../../../core/media/media-player-client';
 import { VideoController } from '../../../core/media/video-controller';
