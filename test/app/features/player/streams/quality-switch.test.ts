@@ -8,7 +8,8 @@ import { SeriesPlayback } from '../../../../../src/app/features/player/launch/pl
 import { LocalEpisodeRun } from '../../../../../src/app/features/player/local/local-episodes';
 import type { PlayerScreenState } from '../../../../../src/app/features/player/screen/player-screen-state';
 import { StreamOption } from '../../../../../src/app/features/player/streams/stream-option';
-import { json, realPause, startCoreEnv, waitFor, type CoreEnv, type SeenRequest } from '../../../../support/service-env';
+import { AudioLanguagePrefs } from '../../../../../src/app/features/player/streams/audio-languages';
+import { json, realPause, startCoreEnv, waitFor, waitForAsync, type CoreEnv, type SeenRequest } from '../../../../support/service-env';
 import { PlayerScreens, resetPlayerSwitches } from '../../../../support/player-env';
 import { ScriptedMediaService } from '../../../../support/scripted-player';
 
@@ -186,6 +187,19 @@ describe('switching copies', () => {
     await state.episodes.nextEpisode();
     expect([state.item.seasonKey, state.item.episodeIndex]).toEqual(['s1-dual', 1]);
     expect(claimed().at(-1)).toBe(202);
+  });
+});
+
+describe('an audio language only another copy carries', () => {
+  it('is stored as the preferred one and moves playback to that copy', async () => {
+    const french = new StreamOption(7, 5, 'Orchard.FRENCH.mkv', 2_000_000, '1080p', null, null, null, ['fre'], { codes: ['fre'], dual: false, dubbed: false, multi: false, subbed: false });
+    const { state } = await playing({ options: [copies[0]!, french] });
+    const choice = state.chromeInputs().quality!.audio.find((c) => c.code === 'fre')!;
+    expect(choice).toMatchObject({ inCurrentFile: false, option: french });
+    state.chromeInputs().quality!.onAudio(choice);
+    await waitFor(() => state.cycle.session?.sessionToken === 'tok-5', 'the French copy playing');
+    expect(state.item.currentOption).toBe(french);
+    await waitForAsync(async () => (await AudioLanguagePrefs.load()) === 'fre', 'the stored language');
   });
 });
 
