@@ -85,7 +85,8 @@ describe('switching copies', () => {
     await waitFor(() => state.item.currentOption?.messageId === 2 && state.cycle.session?.sessionToken === 'tok-2', 'the latest pick playing');
     expect(claimed()).toEqual([1, 3, 2]);
     await waitFor(() => closes().length === 2, 'the replaced sessions closed');
-    expect(closes()).toEqual([
+    // Closes are not awaited, so they may arrive in either order.
+    expect(closes().sort()).toEqual([
       ['tok-1', 'quality-switch'],
       ['tok-3', 'quality-switch'],
     ]);
