@@ -179,9 +179,15 @@ describe('switching copies', () => {
     const catalogue = new SeriesCatalogue([new SeasonVariant('s1-1080', 'Season 1 · 1080p', 1, 2), new SeasonVariant('s1-dual', 'Season 1 · 720p Dual Audio', 1, 2)], 's1-1080', 's1-1080');
     const list = (base: number, tail: string) => [1, 2].map((n) => new StreamEpisode(7, base + n, `Show.S01E0${n}.${tail}.mkv`, `S01E0${n}`, 5_000, false));
     const main = list(100, '1080p');
+    const dualList = list(200, '720p');
+    const serve = env.service.handler;
+    // The sibling's list, as the service answers it once the first episode plays.
+    env.service.handler = (req, res) =>
+      req.url.startsWith('/svc/api/premium/stream/1002/season/s1-dual')
+        ? json(res, 200, { episodes: dualList.map((e) => ({ channelId: e.channelId, messageId: e.messageId, name: e.name, label: e.label, sizeBytes: e.sizeBytes })) })
+        : serve(req, res);
     const { state } = await playing({ options: [], series: new SeriesPlayback(catalogue, 's1-1080', main, 0) });
-    state.item.seasonCache.set('s1-dual', list(200, '720p'));
-    state.item.replaceCopies(state.item.episodeCopies(), 0);
+    await waitFor(() => state.item.options.length === 2, 'the sibling copy');
     const dual = state.item.options.find((o) => o.variantKey === 's1-dual')!;
     await state.quality.switchQualityTo(dual);
     expect([state.item.seasonKey, state.item.episodeIndex, state.item.currentOption?.fileKey]).toEqual(['s1-dual', 0, '7:201']);
