@@ -8,7 +8,8 @@ import { SeriesPlayback } from '../../../../../src/app/features/player/launch/pl
 import { LocalEpisodeRun } from '../../../../../src/app/features/player/local/local-episodes';
 import type { PlayerScreenState } from '../../../../../src/app/features/player/screen/player-screen-state';
 import { StreamOption } from '../../../../../src/app/features/player/streams/stream-option';
-import { json, realPause, startCoreEnv, waitFor, type CoreEnv, type SeenRequest } from '../../../../support/service-env';
+import { AudioLanguagePrefs } from '../../../../../src/app/features/player/streams/audio-languages';
+import { json, realPause, startCoreEnv, waitFor, waitForAsync, type CoreEnv, type SeenRequest } from '../../../../support/service-env';
 import { PlayerScreens, resetPlayerSwitches } from '../../../../support/player-env';
 import { ScriptedMediaService } from '../../../../support/scripted-player';
 
@@ -84,7 +85,8 @@ describe('switching copies', () => {
     await waitFor(() => state.item.currentOption?.messageId === 2 && state.cycle.session?.sessionToken === 'tok-2', 'the latest pick playing');
     expect(claimed()).toEqual([1, 3, 2]);
     await waitFor(() => closes().length === 2, 'the replaced sessions closed');
-    expect(closes()).toEqual([
+    // Closes are not awaited, so they may arrive in either order.
+    expect(closes().sort()).toEqual([
       ['tok-1', 'quality-switch'],
       ['tok-3', 'quality-switch'],
     ]);
@@ -177,15 +179,34 @@ describe('switching copies', () => {
     const catalogue = new SeriesCatalogue([new SeasonVariant('s1-1080', 'Season 1 · 1080p', 1, 2), new SeasonVariant('s1-dual', 'Season 1 · 720p Dual Audio', 1, 2)], 's1-1080', 's1-1080');
     const list = (base: number, tail: string) => [1, 2].map((n) => new StreamEpisode(7, base + n, `Show.S01E0${n}.${tail}.mkv`, `S01E0${n}`, 5_000, false));
     const main = list(100, '1080p');
+    const dualList = list(200, '720p');
+    const serve = env.service.handler;
+    // The sibling's list, as the service answers it once the first episode plays.
+    env.service.handler = (req, res) =>
+      req.url.startsWith('/svc/api/premium/stream/1002/season/s1-dual')
+        ? json(res, 200, { episodes: dualList.map((e) => ({ channelId: e.channelId, messageId: e.messageId, name: e.name, label: e.label, sizeBytes: e.sizeBytes })) })
+        : serve(req, res);
     const { state } = await playing({ options: [], series: new SeriesPlayback(catalogue, 's1-1080', main, 0) });
-    state.item.seasonCache.set('s1-dual', list(200, '720p'));
-    state.item.replaceCopies(state.item.episodeCopies(), 0);
+    await waitFor(() => state.item.options.length === 2, 'the sibling copy');
     const dual = state.item.options.find((o) => o.variantKey === 's1-dual')!;
     await state.quality.switchQualityTo(dual);
     expect([state.item.seasonKey, state.item.episodeIndex, state.item.currentOption?.fileKey]).toEqual(['s1-dual', 0, '7:201']);
     await state.episodes.nextEpisode();
     expect([state.item.seasonKey, state.item.episodeIndex]).toEqual(['s1-dual', 1]);
     expect(claimed().at(-1)).toBe(202);
+  });
+});
+
+describe('an audio language only another copy carries', () => {
+  it('is stored as the preferred one and moves playback to that copy', async () => {
+    const french = new StreamOption(7, 5, 'Orchard.FRENCH.mkv', 2_000_000, '1080p', null, null, null, ['fre'], { codes: ['fre'], dual: false, dubbed: false, multi: false, subbed: false });
+    const { state } = await playing({ options: [copies[0]!, french] });
+    const choice = state.chromeInputs().quality!.audio.find((c) => c.code === 'fre')!;
+    expect(choice).toMatchObject({ inCurrentFile: false, option: french });
+    state.chromeInputs().quality!.onAudio(choice);
+    await waitFor(() => state.cycle.session?.sessionToken === 'tok-5', 'the French copy playing');
+    expect(state.item.currentOption).toBe(french);
+    await waitForAsync(async () => (await AudioLanguagePrefs.load()) === 'fre', 'the stored language');
   });
 });
 
