@@ -20,6 +20,7 @@ import { Navigator, rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../test/support/scripted-player';
 import { installProbeFixture } from './probe-chrome-fixture';
+import { installControlsFixture } from './controls-fixture';
 import { playerScreenParams } from '../../test/support/player-screen-params';
 
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
@@ -174,4 +175,5 @@ export async function start(): Promise<void> {
   };
   (window as unknown as { qzPlayerFixture: PlayerFixture }).qzPlayerFixture = fixture;
   installProbeFixture();
+  installControlsFixture();
 }

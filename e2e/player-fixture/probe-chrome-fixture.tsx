@@ -102,7 +102,7 @@ function kidsEndCallback(answers: Array<ProbeHandoff | null>): (marker: string) 
   };
 }
 
-async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
+export async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
   let params: PlayerScreenParams = { ...baseParams, title: what.title, contentId: what.contentId };
   if (what.kids) params = { ...params, startOver: true, recordProgress: false, handoffMarker: what.kids.marker, onEnded: kidsEndCallback(what.kids.answers) };
   if (what.empty) return params;

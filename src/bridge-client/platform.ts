@@ -7,6 +7,7 @@ import type { Platform } from '../platform/platform';
 import { PrefMirror } from '../platform/pref-mirror';
 import type { PrefBackend, PrefKind, PrefValue } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure-store';
+import type { SystemVolume } from '../platform/system-volume';
 import type { Clipboard, Crypto, HostChannels, Lifecycle, LifecycleState, UrlOpener, Workers } from '../platform/system';
 import type { BridgeClient } from './connection';
 import { parseJsonInWorker } from './json-worker';
@@ -37,6 +38,10 @@ export async function makeBridgePlatform(client: BridgeClient, doc: VisibilitySo
     crypto: browserCrypto,
     assets: pageAssets,
     media: bridgeMediaService(client),
+    systemVolume: {
+      get: () => client.call<number | null>('volume', 'get'),
+      set: (volume) => client.call('volume', 'set', { volume }).then(() => undefined),
+    } satisfies SystemVolume,
   };
 }
 

@@ -4,7 +4,9 @@ import type { HostChannels } from './system';
 
 /**
  * The host side of downloads, reached over named host channels:
- * - "qunelzivu/downloads": "metered" → boolean; "freeBytes" {dir} → bytes free on that folder's volume.
+ * - "qunelzivu/downloads": "metered" → boolean; "freeBytes" {dir} → bytes free on that folder's volume;
+ *   "launchRoute" → the route a host with a background download service launched the app on
+ *   ("/downloads" after a tap on a notification), or null; "notificationTap" comes from the host.
  * - "qunelzivu/download-files": file steps on absolute paths inside the download root.
  * - "qunelzivu/transfers": network-to-disk transfers; the body goes from the socket into the file
  *   in the host, and only status, headers and byte counts cross to the page.

@@ -1,5 +1,6 @@
 // What the player page stacks: the picture (or a spinner, or the message face) at the bottom and,
-// while the chrome may show, the TV chrome over it, built from the screen's record.
+// while the chrome may show, the TV chrome over it, built from the screen's record, or without a
+// TV chrome the phone and desktop controls.
 
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { VideoView } from '../../../core/media/video-view';
@@ -9,6 +10,7 @@ import { applicationBrightness } from './device-screen';
 import { PlayerMessage } from './player-message';
 import type { PlayerScreenState } from './player-screen-state';
 import { videoFitAspect } from '../chrome/video-fit';
+import { PlayerControls } from '../controls/player-controls';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
@@ -51,6 +53,7 @@ export function PlayerLayout({ state }: { state: PlayerScreenState }) {
     <>
       <div style={fill}>{body}</div>
       {chrome && record ? <div style={fill}>{chrome.build(record)}</div> : null}
+      {!chrome && chromeMayShow ? <PlayerControls inputs={state.controlsInputs()} /> : null}
       {!state.hasChrome && dim !== null ? (
         <div data-testid="brightness-dim" style={{ ...fill, background: '#000', opacity: 1 - dim, pointerEvents: 'none' }} />
       ) : null}

@@ -14,6 +14,9 @@ import type { Clock } from '../../../../platform/clock';
 import { callEach, type Unsubscribe } from '../../../../platform/listeners';
 import type { HostChannels, Lifecycle, LifecycleState } from '../../../../platform/system';
 import { ChromeRecordBuilder } from './chrome-record-builder';
+import { ControlsInputsBuilder } from '../controls/controls-inputs-builder';
+import type { PlayerControlsInputs } from '../controls/controls-inputs';
+import { PlayerPanels } from './player-panels';
 import { EpisodeMetaResolver } from '../episodes/episode-meta-resolver';
 import { EpisodeStepping } from '../episodes/episode-stepping';
 import { QualitySwitch } from '../streams/quality-switch';
@@ -115,6 +118,8 @@ export class PlayerScreenState {
   readonly watchdogs: Watchdogs;
   readonly progress: ProgressRecorder;
   readonly chrome: ChromeRecordBuilder;
+  readonly panels: PlayerPanels;
+  readonly controls: ControlsInputsBuilder;
   /** The parts that start and stop (the playing item and the chrome record hold nothing). */
   private readonly parts: readonly ScreenPart[];
 
@@ -137,6 +142,8 @@ export class PlayerScreenState {
     this.episodes = new EpisodeStepping(this);
     this.quality = new QualitySwitch(this, deps.random);
     this.chrome = new ChromeRecordBuilder(this);
+    this.panels = new PlayerPanels();
+    this.controls = new ControlsInputsBuilder(this);
     this.parts = [this.tuning, this.tracks, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress, this.episodes, this.quality];
   }
 
@@ -316,6 +323,11 @@ export class PlayerScreenState {
   /** The record the TV chrome is built from on this build. */
   chromeInputs(): TvChromeInputs {
     return this.chrome.build();
+  }
+
+  /** The phone and desktop controls' inputs on this build. */
+  controlsInputs(): PlayerControlsInputs {
+    return this.controls.build();
   }
 
   /**
