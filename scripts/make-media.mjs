@@ -14,7 +14,7 @@ const kidsTitlesFile = join(root, 'stand-in', 'seed', 'kids.json');
 const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 /** Bump when the set of files or their encoding changes, so old caches are rebuilt. */
-const MANIFEST_VERSION = 4;
+const MANIFEST_VERSION = 5;
 
 const CLIP_SECONDS = 20;
 const LONG_SECONDS = 180;
@@ -77,6 +77,45 @@ function subtitleCues() {
 const srtText = () => subtitleCues().map((c, i) => `${i + 1}\n${srtTime(c.start)} --> ${srtTime(c.end)}\n${c.text}\n`).join('\n');
 const vttText = () => `WEBVTT\n\n${subtitleCues().map((c) => `${srtTime(c.start).replace(',', '.')} --> ${srtTime(c.end).replace(',', '.')}\n${c.text}\n`).join('\n')}`;
 
+/**
+ * A tiny PGS (Blu-ray picture subtitle) stream: one 64x16 box shown from 1 s to 4 s. ffmpeg cannot
+ * render text into picture subtitles, so the segments are written by hand: each is 'PG', PTS and
+ * DTS on the 90 kHz clock, a type byte and a 16-bit size, then its payload.
+ */
+export function pgsStream({ width = 1280, height = 720, from = 1, to = 4 } = {}) {
+  const u16 = (n) => [(n >> 8) & 0xff, n & 0xff];
+  const segment = (seconds, type, payload) => {
+    const pts = Math.round(seconds * 90000);
+    const head = Buffer.alloc(13);
+    head.write('PG', 0, 'latin1');
+    head.writeUInt32BE(pts, 2);
+    head.writeUInt32BE(0, 6);
+    head.writeUInt8(type, 10);
+    head.writeUInt16BE(payload.length, 11);
+    return Buffer.concat([head, Buffer.from(payload)]);
+  };
+  const box = { w: 64, h: 16, x: Math.floor((width - 64) / 2), y: height - 80 };
+  const window = [1, 0, ...u16(box.x), ...u16(box.y), ...u16(box.w), ...u16(box.h)];
+  // Run-length lines: 0x00 0xC0|hi lo colour draws `w` pixels of palette entry 1, 0x00 0x00 ends the line.
+  const line = [0x00, 0xc0 | (box.w >> 8), box.w & 0xff, 0x01, 0x00, 0x00];
+  const rle = Array.from({ length: box.h }, () => line).flat();
+  const shown = [
+    segment(from, 0x16, [...u16(width), ...u16(height), 0x10, ...u16(0), 0x80, 0x00, 0x00, 1, ...u16(0), 0, 0x00, ...u16(box.x), ...u16(box.y)]),
+    segment(from, 0x17, window),
+    // Palette 0, entry 1: white (Y 235, Cr 128, Cb 128), opaque.
+    segment(from, 0x14, [0x00, 0x00, 0x01, 235, 128, 128, 0xff]),
+    segment(from, 0x15, [...u16(0), 0x00, 0xc0, (rle.length + 4) >> 16, ((rle.length + 4) >> 8) & 0xff, (rle.length + 4) & 0xff, ...u16(box.w), ...u16(box.h), ...rle]),
+    segment(from, 0x80, []),
+  ];
+  // An empty composition at `to` takes the box off the screen.
+  const cleared = [
+    segment(to, 0x16, [...u16(width), ...u16(height), 0x10, ...u16(1), 0x00, 0x00, 0x00, 0]),
+    segment(to, 0x17, window),
+    segment(to, 0x80, []),
+  ];
+  return Buffer.concat([...shown, ...cleared]);
+}
+
 function testPattern(size, seconds, rate = 25) {
   return ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`];
 }
@@ -102,14 +141,24 @@ function mediaJobs(dir, tmp) {
       '-map', '0:v', '-map', '0:a', '-map', '1:a', '-map', '2:s', '-c:v', 'copy', ...aac, '-c:s', 'srt',
       '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English', '-metadata:s:a:1', 'language=rus', '-metadata:s:a:1', 'title=Russian',
       '-metadata:s:s:0', 'language=eng', '-metadata:s:s:0', 'title=English', '-cues_to_front', '0', out('clip-multi.mkv')]);
+  // Two English tracks that differ only in their sound, so only the labels' numbering tells them apart.
+  const sameLanguage = () =>
+    ffmpeg(['-i', out('clip-720p.mp4'), ...tone(660, CLIP_SECONDS), '-map', '0:v', '-map', '0:a', '-map', '1:a', '-c:v', 'copy', ...aac,
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=eng', '-cues_to_front', '0', out('clip-two-english.mkv')]);
+  const withPictureSubs = (name, withText) => () =>
+    ffmpeg(['-i', out('clip-720p.mp4'), '-f', 'sup', '-i', out('clip.en.sup'), ...(withText ? ['-i', out('clip.en.srt')] : []),
+      '-map', '0:v', '-map', '0:a', ...(withText ? ['-map', '2:s'] : []), '-map', '1:s', '-c', 'copy', ...(withText ? ['-c:s:0', 'srt'] : []),
+      '-metadata:s:s', 'language=eng', '-cues_to_front', '0', out(name)]);
   return {
     first: [encodeClip('clip-720p.mp4', '1280x720', '1500k'), encodeClip('clip-1080p.mp4', '1920x1080', '2500k'), colours, long,
       async () => {
         await writeFile(out('clip.en.srt'), srtText());
         await writeFile(out('clip.en.vtt'), vttText());
         await writeFile(out('not-media.mp4'), 'This file is plain text, not a video. '.repeat(1800));
+        await writeFile(out('clip.en.sup'), pgsStream());
       }],
-    then: [faststart('clip-720p.mp4', 'clip-720p-faststart.mp4'), faststart('clip-1080p.mp4', 'clip-1080p-faststart.mp4'), mkv],
+    then: [faststart('clip-720p.mp4', 'clip-720p-faststart.mp4'), faststart('clip-1080p.mp4', 'clip-1080p-faststart.mp4'), mkv, sameLanguage,
+      withPictureSubs('clip-pgs.mkv', false), withPictureSubs('clip-text-pgs.mkv', true)],
     dir,
   };
 }
@@ -243,7 +292,7 @@ export async function makeMedia({ dir = mediaDir, log = console.log } = {}) {
   await rm(join(tmp, 'text'), { recursive: true, force: true });
 
   const files = {};
-  const names = ['clip-720p.mp4', 'clip-720p-faststart.mp4', 'clip-1080p.mp4', 'clip-1080p-faststart.mp4', 'clip-multi.mkv', 'long-180s.mp4', 'colours.mp4', 'clip.en.srt', 'clip.en.vtt', 'not-media.mp4'];
+  const names = ['clip-720p.mp4', 'clip-720p-faststart.mp4', 'clip-1080p.mp4', 'clip-1080p-faststart.mp4', 'clip-multi.mkv', 'clip-two-english.mkv', 'clip-pgs.mkv', 'clip-text-pgs.mkv', 'long-180s.mp4', 'colours.mp4', 'clip.en.srt', 'clip.en.vtt', 'not-media.mp4'];
   for (const name of names) {
     const size = (await stat(join(tmp, name))).size;
     const isMedia = /\.(mp4|mkv)$/.test(name) && name !== 'not-media.mp4';
