@@ -35,15 +35,19 @@ async function until(test: () => boolean, ms = 10_000): Promise<void> {
 }
 
 /** The chrome over the file with its tracks listed, the settings panel open. */
-async function openPanel(onLibraryPick: (track: CatalogueSubTrack) => Promise<string | null> = async () => null): Promise<ChromeEnv> {
+async function openPanel(
+  onLibraryPick: (track: CatalogueSubTrack) => Promise<string | null> = async () => null,
+  file = 'clip-multi.mkv',
+  tracks = { audio: 4, subtitle: 3 },
+): Promise<ChromeEnv> {
   const env = await mountChrome({
     media: service,
     playerClock: makeNodeClock(),
     inputs: (p: MediaPlayerClient) => movieInputs(p, { libraryTracks: [arabic, farsi], onLibraryPick: vi.fn(onLibraryPick) }),
   });
   envs.push(env);
-  await env.player.open(media('clip-multi.mkv'), { play: false });
-  await until(() => env.player.state.tracks.audio.length >= 4 && env.player.state.tracks.subtitle.length >= 3);
+  await env.player.open(media(file), { play: false });
+  await until(() => env.player.state.tracks.audio.length >= tracks.audio && env.player.state.tracks.subtitle.length >= tracks.subtitle);
   await env.press('ArrowDown');
   expect(env.focused()).toBe('Settings');
   await env.press('Enter');
@@ -137,6 +141,36 @@ describe('the settings panel', () => {
     await focusRow(env, 'Previous episode');
     await env.press('Enter');
     expect(order).toEqual(['closed, then previous']);
+  });
+});
+
+describe('the settings panel on files of other track kinds', () => {
+  it.each([
+    ['picture subtitles only', 'clip-pgs.mkv', 3, "This copy's subtitles are pictures (Blu-ray), which this player cannot show. Another quality may carry text.", ['Off']],
+    ['text and picture subtitles', 'clip-text-pgs.mkv', 4, 'Picture subtitles (Blu-ray) are not listed — this player cannot show them.', ['Off', 'English']],
+  ])('notes %s read from the real file', async (_name, file, subtitles, note, rows) => {
+    await openPanel(undefined, file, { audio: 3, subtitle: subtitles });
+    expect(panelText()).toContain(note);
+    const labels = [...document.querySelectorAll('.tv-side-panel [role="button"]')].map((el) => el.getAttribute('aria-label'));
+    // One audio track: no AUDIO section, so the subtitle rows (or the catalogue's, under the note) come first.
+    expect(panelText()).not.toContain('AUDIO');
+    const firstCatalogue = labels.indexOf('From library · Arabic');
+    expect(labels.slice(0, firstCatalogue).filter((l) => l === 'Off' || l === 'English')).toEqual(rows.filter((r) => r !== 'Off' || file !== 'clip-pgs.mkv'));
+  });
+
+  it('lists two tracks of one language as numbered rows, the chosen one marked', async () => {
+    const env = await openPanel(undefined, 'clip-two-english.mkv', { audio: 4, subtitle: 2 });
+    const labels = [...document.querySelectorAll('.tv-side-panel [role="button"]')].map((el) => el.getAttribute('aria-label'));
+    expect(labels.slice(0, 2)).toEqual(['English 1', 'English 2']);
+    expect(env.focused()).toBe('English 1');
+    // Nothing is marked while the player is on its automatic choice; a chosen track is.
+    expect(['English 1', 'English 2'].filter((l) => rowNamed(l)!.querySelector('[data-selected]'))).toEqual([]);
+    const second = env.player.state.tracks.audio.find((t) => t.id === '2')!;
+    await act(async () => env.player.selectAudioTrack(second));
+    await until(() => rowNamed('English 2')?.querySelector('[data-selected]') != null);
+    expect(rowNamed('English 1')!.querySelector('[data-selected]')).toBeNull();
+    expect(env.focused()).toBe('English 1');
+    expect(panelText()).toContain('This copy has no subtitle tracks. Another quality may.');
   });
 });
 
