@@ -180,10 +180,12 @@ describe('the settings panel on a scripted engine', () => {
   const hd = [copy(1, 'Film.1080p.BluRay.x264-A.mkv', '1080p'), copy(2, 'Film.1080p.WEB-DL.x265-B.mkv', '1080p'), copy(3, 'Film.1080p.WEBRip.x264-C.mkv', '1080p')];
   const sd = copy(4, 'Film.720p.WEBRip.x264-D.mp4', '720p');
 
-  async function scripted(subtitles: SubtitleTrack[], withCopies = false): Promise<ChromeEnv> {
+  async function scripted(subtitles: SubtitleTrack[], withCopies = false, fitInForce = 0): Promise<ChromeEnv> {
     const env = await mountChrome({
-      inputs: (p) =>
-        movieInputs(p, withCopies ? { quality: { audio: [], current: hd[1]!, language: 'eng', onAudio: vi.fn(), onPick: vi.fn(), options: [...hd, sd] } } : {}),
+      inputs: (p) => {
+        const inputs = movieInputs(p, withCopies ? { quality: { audio: [], current: hd[1]!, language: 'eng', onAudio: vi.fn(), onPick: vi.fn(), options: [...hd, sd] } } : {});
+        return { ...inputs, fit: { ...inputs.fit, selected: fitInForce } };
+      },
     });
     envs.push(env);
     await playAt(env, 10, 600);
@@ -225,5 +227,30 @@ describe('the settings panel on a scripted engine', () => {
     await env.press('ArrowDown');
     await env.press('Enter');
     expect(copies()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the fit in force', 2, 'Fill'],
+    ['the first fit when none is in force', -1, 'Best Fit'],
+  ])('starts on %s when there are no audio, subtitle or quality rows', async (_name, fit, label) => {
+    const env = await scripted([], false, fit);
+    expect(env.focused()).toBe(label);
+  });
+
+  it('keeps the focus on a copy row when a tracks event rebuilds the panel', async () => {
+    const env = await scripted([], true);
+    await env.press('ArrowRight');
+    await env.press('ArrowDown');
+    await env.press('ArrowDown');
+    const focusedRow = () => document.querySelector('.tv-side-panel [data-focused]');
+    const copyRow = focusedRow();
+    const copyRows = () => [...document.querySelectorAll('.tv-side-panel [role="button"]')].filter((el) => el.getAttribute('aria-label')?.includes(' GB'));
+    // The group's third copy, below the playing one and the first.
+    expect(copyRows().indexOf(copyRow!)).toBe(2);
+    // A subtitle turns up: the SUBTITLES section gains rows above the quality group.
+    await act(async () => env.engine!.emit({ type: 'tracks', tracks: { audio: [{ id: 'auto' }, { id: 'no' }, { id: '1', language: 'eng' }], subtitle: [{ id: 'auto', source: 'embedded' }, { id: 'no', source: 'embedded' }, srt] } }));
+    expect(rowNamed('French')).toBeDefined();
+    expect(focusedRow()).toBe(copyRow);
+    expect(copyRows().indexOf(focusedRow()!)).toBe(2);
   });
 });
