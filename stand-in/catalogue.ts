@@ -128,6 +128,8 @@ interface SeedCommon {
 }
 interface SeedMovie extends SeedCommon {
   media?: string;
+  /** False keeps the title out of the browsing lists (home, grid, search); it is still served by id. */
+  listed?: boolean;
 }
 interface SeedSeason {
   season?: number;
@@ -183,6 +185,18 @@ const movieCopies: CopyTemplate[] = [
   { resolution: '480p', tail: '480p.DVDRip.x264-YTS', source: 'DVDRip', encoder: 'YTS', codec: 'h264', media: 'clip-720p-faststart.mp4', kbps: 800 },
 ];
 
+// A title whose copies span four resolutions with three in 1080p, each 1080p file carrying other
+// tracks (text and picture subtitles, picture subtitles only, two English audio tracks), and a
+// 720p copy advertising Russian, which none of the 1080p files carries.
+const ladderCopies: CopyTemplate[] = [
+  { resolution: '1080p', tail: '1080p.BluRay.x264.AAC-GalaxyRG', source: 'BluRay', encoder: 'GalaxyRG', codec: 'h264', media: 'clip-text-pgs.mkv', subs: true, forTv: true, kbps: 6000 },
+  { resolution: '1080p', tail: '1080p.BluRay.x265.HEVC-Pahe', source: 'BluRay', encoder: 'Pahe', codec: 'hevc', media: 'clip-pgs.mkv', subs: true, kbps: 3000 },
+  { resolution: '1080p', tail: '1080p.WEBRip.x264.2xENG-YTS', source: 'WEBRip', encoder: 'YTS', codec: 'h264', media: 'clip-two-english.mkv', kbps: 2500 },
+  { resolution: '720p', tail: '720p.WEB-DL.DUAL.ENG.RUS.x264-Pahe', source: 'WEB-DL', encoder: 'Pahe', codec: 'h264', media: 'clip-multi.mkv', languages: ['eng', 'rus'], subs: true, kbps: 1800 },
+  { resolution: '480p', tail: '480p.DVDRip.x264-YTS', source: 'DVDRip', encoder: 'YTS', codec: 'h264', media: 'clip-720p-faststart.mp4', kbps: 800 },
+  { resolution: '2160p', tail: '2160p.WEB-DL.HEVC-PSA', source: 'WEB-DL', encoder: 'PSA', codec: 'hevc', media: 'clip-1080p-faststart.mp4', kbps: 16000 },
+];
+
 function copyTemplatesFor(m: SeedMovie, index: number): CopyTemplate[] {
   if (m.media === 'long') {
     return [
@@ -190,6 +204,7 @@ function copyTemplatesFor(m: SeedMovie, index: number): CopyTemplate[] {
       { resolution: '720p', tail: '720p.WEB-DL.x264-YTS', source: 'WEB-DL', encoder: 'YTS', codec: 'h264', media: 'long-180s.mp4', kbps: 120 },
     ];
   }
+  if (m.media === 'ladder') return ladderCopies;
   if (m.media === 'colours') return [{ resolution: '720p', tail: '720p.WEB-DL.x264-QZ', source: 'WEB-DL', encoder: 'QZ', codec: 'h264', media: 'colours.mp4', kbps: 200 }];
   const lang = m.anime ? ['jpn', 'eng'] : m.asian ? ['kor'] : undefined;
   // Premium titles carry the 2160p copy; every title has at least four copies.
@@ -247,7 +262,9 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
     subs: subsFor(s.slug, s.anime === true),
   });
 
-  const movieSeeds = [...(seed.movies as SeedMovie[]), ...(kidsSeed.movies as SeedMovie[])];
+  // Unlisted movies come last, so the listed and kids titles keep their message ids.
+  const unlistedMovies = (seed.movies as SeedMovie[]).filter((m) => m.listed === false);
+  const movieSeeds = [...(seed.movies as SeedMovie[]).filter((m) => m.listed !== false), ...(kidsSeed.movies as SeedMovie[]), ...unlistedMovies];
   // Unlisted series come last, so the listed and kids titles keep their message ids.
   const listedSeries = (seed.series as SeedSeries[]).filter((s) => s.listed !== false);
   const unlistedSeries = (seed.series as SeedSeries[]).filter((s) => s.listed === false);
@@ -339,7 +356,7 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
 
   // The kids' channel's titles are served by id (details, streams, artwork) but stay out of the
   // browsing lists, so the seeded home rails, grid and search keep their shape.
-  const kidsIds = new Set([...kidsSeed.movies, ...kidsSeed.series, ...unlistedSeries].map((t) => t.id));
+  const kidsIds = new Set([...kidsSeed.movies, ...kidsSeed.series, ...unlistedMovies, ...unlistedSeries].map((t) => t.id));
   const all = titles.slice();
   titles.splice(0, titles.length, ...all.filter((t) => !kidsIds.has(t.id)));
   const byId = new Map(all.map((t) => [t.id, t]));

@@ -185,6 +185,18 @@ describe('the seeded catalogue', () => {
     // Setup generates the media; a size of 0 means a stream file names a file that is not there.
     expect(files.filter((f) => f.sizeBytes === 0).map((f) => f.name)).toEqual([]);
   });
+
+  it('serves the many-copy title by id but keeps it out of the browsing lists', async () => {
+    const title = standIn.catalogue.bySlug('seven-bridges')!;
+    expect(standIn.catalogue.titles.map((t) => t.slug)).not.toContain('seven-bridges');
+    const headers = await signIn(seededAccounts.premium.email, seededAccounts.premium.password);
+    const movie = jsonOf(await api(`/premium/stream/${title.id}`, { headers })) as { candidates: Array<{ name: string; sizeBytes: number }> };
+    const names = movie.candidates.map((c) => c.name);
+    expect(names.filter((n) => n.includes('.1080p.'))).toHaveLength(3);
+    expect(new Set(names.map((n) => /\.(\d+p)\./.exec(n)?.[1])).size).toBe(4);
+    // Only one copy names Russian audio, and its file is the two-language one.
+    expect(title.copies.filter((c) => c.languages.includes('rus')).map((c) => c.media)).toEqual(['clip-multi.mkv']);
+  });
 });
 
 describe('the search', () => {
