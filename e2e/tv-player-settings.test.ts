@@ -72,6 +72,9 @@ describe('the TV settings panel', () => {
     await press(page, 'select');
     await expect.poll(() => page.evaluate(() => document.querySelector('.tv-side-panel [aria-label="1.5x"] [data-selected]') !== null)).toBe(true);
     expect(await page.locator('.tv-side-panel').count()).toBe(1);
+    // The engine itself plays at the picked rate.
+    const engineSpeed = async () => Number(await run.host.host.media.livePlayers.at(-1)!.getProperty('speed'));
+    await expect.poll(engineSpeed).toBe(1.5);
     await page.screenshot({ path: 'test-results/tv-settings-panel-speed.png' });
 
     // Up to "Off": the panel closes and the subtitles stop.

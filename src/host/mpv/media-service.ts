@@ -94,6 +94,11 @@ export class MpvMediaService implements MediaPlayerService {
     return this.players.size;
   }
 
+  /** The players not yet disposed, oldest first; tests read the engine's state through them. */
+  get livePlayers(): readonly MpvPlayer[] {
+    return [...this.players];
+  }
+
   /** Render contexts first, then the engines; Node must not exit while their threads run. */
   async disposeAll(): Promise<void> {
     await Promise.all([...this.players].map((p) => p.dispose()));
