@@ -100,4 +100,46 @@ describe('the TV settings panel', () => {
     const dual = run.standIn.catalogue.bySlug('iron-meridian')!.copies.find((c) => c.languages.includes('rus'))!;
     await expect.poll(() => claims().slice(before.length), { timeout: 15_000 }).toEqual([dual.messageId]);
   });
+
+  it('closes the panel before "Previous episode" changes the episode', async () => {
+    const { page } = run;
+    // Back from the player and the title's page to the home rails.
+    const home = page.getByTestId('tv-home-rails');
+    await expect.poll(async () => (await home.isVisible()) || (await press(page, 'back'), false), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Iron Meridian');
+    for (let i = 0; i < 8 && (await focusedLabel(page)) !== 'Copper Coast'; i++) await press(page, 'right');
+    expect(await focusedLabel(page)).toBe('Copper Coast');
+    await press(page, 'select');
+    await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Play');
+    await press(page, 'select');
+    const title = () => page.getByTestId('tv-chrome-title').textContent();
+    await expect.poll(title, { timeout: 30_000 }).toBe('Copper Coast  ·  S01E01');
+    // The second episode from the chrome's episode pills.
+    await press(page, 'down');
+    await expect.poll(async () => (await focusedLabel(page)) === 'S01E02' || (await press(page, 'right'), false), { timeout: 10_000 }).toBe(true);
+    await press(page, 'select');
+    await expect.poll(title, { timeout: 30_000 }).toBe('Copper Coast  ·  S01E02');
+
+    await openSettings(page);
+    await focusRow(page, 'Previous episode');
+    await page.screenshot({ path: 'test-results/tv-settings-panel-episode.png' });
+    // Records, in the page, whether the panel was still there when the title first changed.
+    await page.evaluate(() => {
+      const w = window as unknown as { panelOrder: string[] };
+      w.panelOrder = [];
+      const titleText = () => document.querySelector('[data-testid="tv-chrome-title"]')?.textContent ?? '';
+      const start = titleText();
+      let panelSeen = true;
+      new MutationObserver(() => {
+        // A popped route may stay drawn while it slides out, but no longer as the top route.
+        if (panelSeen && !document.querySelector('.qz-route:not([inert]) .tv-side-panel')) (panelSeen = false), w.panelOrder.push('panel closed');
+        if (titleText() !== start && !w.panelOrder.includes(titleText())) w.panelOrder.push(titleText());
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['inert'] });
+    });
+    await press(page, 'select');
+    await expect.poll(title, { timeout: 30_000 }).toBe('Copper Coast  ·  S01E01');
+    const order = await page.evaluate(() => (window as unknown as { panelOrder: string[] }).panelOrder);
+    expect(order.slice(0, 2)).toEqual(['panel closed', 'Copper Coast  ·  S01E01']);
+    await expect.poll(() => page.locator('.tv-side-panel').count()).toBe(0);
+  });
 });
