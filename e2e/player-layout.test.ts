@@ -73,10 +73,10 @@ describe('a title under the probe chrome', () => {
     await playUnderProbe(movie);
     await expect.poll(async () => (await record()).style).toEqual({ fontSize: 40.5, backgroundOpacity: 0.55, lift: 30.5 });
     const r = await record();
-    expect(r).toMatchObject({ title: 'The Quiet Orchard', rate: 1, subDelay: 1.5, fit: { labels: ['Best Fit', 'Fit', 'Fill', 'Stretch'], selected: 0, onPick: true }, quality: false, seasons: false });
+    expect(r).toMatchObject({ title: 'The Quiet Orchard', rate: 1, subDelay: 1.5, fit: { labels: ['Best Fit', 'Fit', 'Fill', 'Stretch'], selected: 0, onPick: true }, quality: true, seasons: false });
     expect(r.callbacks).toEqual({
       onChromeChanged: true,
-      onLibraryPick: false,
+      onLibraryPick: true,
       onNextEpisode: false,
       onPlayEpisode: false,
       onPlayPause: true,
@@ -85,7 +85,7 @@ describe('a title under the probe chrome', () => {
       onSeeked: true,
       onStyle: true,
       onSubDelay: true,
-      onTrackPick: false,
+      onTrackPick: true,
     });
     expect(await numeric('sub-delay')).toBe(1.5);
     // Shown chrome: the lifted distance plus the stored lift, 24 from each side.

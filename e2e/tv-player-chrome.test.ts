@@ -93,6 +93,52 @@ describe('the TV player chrome', () => {
     await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Play');
   });
 
+  it('offers the series\' seasons and episodes, and plays an episode of another season from its row', async () => {
+    run = await startE2e({ open: false, seed: (s) => signedInSeed(s, seededAccounts.premium.email) });
+    const { page } = run;
+    await run.open();
+    await page.getByTestId('tv-home-rails').waitFor({ timeout: 30_000 });
+    await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Iron Meridian');
+    // Along the newest rail to a series of two seasons.
+    for (let i = 0; i < 8 && (await focusedLabel(page)) !== 'Copper Coast'; i++) {
+      await press(page, 'right');
+      await page.waitForTimeout(60);
+    }
+    expect(await focusedLabel(page)).toBe('Copper Coast');
+    await press(page, 'select');
+    await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Play');
+    await press(page, 'select');
+    await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
+    await expect.poll(() => text(page, 'tv-chrome-title'), { timeout: 30_000 }).toBe('Copper Coast  ·  S01E01');
+
+    // Down to the pill row: Settings, the season pill, then the first season's episodes.
+    const pills = () => page.evaluate(() => [...document.querySelectorAll('[data-testid="tv-chrome-pills"] [role="button"]')].map((b) => b.getAttribute('aria-label')));
+    await press(page, 'down');
+    await expect.poll(pills, { timeout: 5_000 }).toEqual(['Settings', 'Season 1', 'S01E01', 'S01E02', 'S01E03']);
+    await press(page, 'right');
+    await expect.poll(() => focusedLabel(page), { timeout: 5_000 }).toBe('Season 1');
+    await page.screenshot({ path: 'test-results/tv-player-chrome-season-pill.png' });
+
+    // The season panel lists both seasons; Season 2 fills the row with its episodes.
+    await press(page, 'select');
+    await expect.poll(() => focusedLabel(page), { timeout: 5_000 }).toBe('Season 1');
+    await press(page, 'down');
+    await expect.poll(() => focusedLabel(page), { timeout: 5_000 }).toBe('Season 2');
+    await page.screenshot({ path: 'test-results/tv-player-chrome-season-panel.png' });
+    await press(page, 'select');
+    await expect.poll(pills, { timeout: 10_000 }).toEqual(['Settings', 'Season 2', 'S02E01', 'S02E02', 'S02E03']);
+    await press(page, 'right');
+    await expect.poll(() => focusedLabel(page), { timeout: 5_000 }).toBe('S02E01');
+    await page.screenshot({ path: 'test-results/tv-player-chrome-episode-pill.png' });
+
+    // Its first episode plays, and the row stays on the season that now plays.
+    await press(page, 'select');
+    await expect.poll(() => text(page, 'tv-chrome-title'), { timeout: 30_000 }).toBe('Copper Coast  ·  S02E01');
+    await expect.poll(pills, { timeout: 5_000 }).toEqual(['Settings', 'Season 2', 'S02E01', 'S02E02', 'S02E03']);
+    const closes = run.standIn.streams.closes.map((c) => c.reason);
+    expect(closes).toEqual(['episode-switch']);
+  });
+
   it('spins over a stream that cannot keep up', async () => {
     run = await startE2e({ open: false, seed: (s) => signedInSeed(s, seededAccounts.premium.email) });
     run.standIn.faults.set({ origin: 'cdn', path: '/stream/*' }, { throttleBytesPerSecond: 120_000 });

@@ -135,10 +135,17 @@ interface SeedSeason {
   part?: number;
   episodes: number;
   dual?: boolean;
+  /**
+   * Two more variants of the season: a 720p one of the same length and labels, and a 480p cut
+   * one episode longer whose labels match none of the others.
+   */
+  siblings?: boolean;
 }
 interface SeedSeries extends SeedCommon {
   guide: boolean;
   seasons: SeedSeason[];
+  /** False keeps the title out of the browsing lists (home, grid, search); it is still served by id. */
+  listed?: boolean;
 }
 
 /** Dotted release-name form of a title: "Salt & Ember" → "Salt.and.Ember". */
@@ -204,6 +211,11 @@ function subsFor(slug: string, anime: boolean): CatalogueSub[] {
     { key: `subs/${slug}/eng-2.vtt`, language: 'eng-2', label: 'English SDH' },
     { key: `subs/${slug}/ara.vtt`, language: 'ara', label: 'Arabic' },
     { key: `subs/${slug}/fre.vtt`, language: 'fre', label: 'French' },
+    { key: `subs/${slug}/fas.vtt`, language: 'fas', label: 'Persian' },
+    // The service answers this one with SubRip text, not WebVTT.
+    { key: `subs/${slug}/heb.vtt`, language: 'heb', label: 'Hebrew' },
+    // And this one's file with a server error.
+    { key: `subs/${slug}/ger.vtt`, language: 'ger', label: 'German' },
   ];
   return anime ? [...base, { key: `subs/${slug}/spa.vtt`, language: 'spa', label: 'Spanish' }] : base;
 }
@@ -236,7 +248,10 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
   });
 
   const movieSeeds = [...(seed.movies as SeedMovie[]), ...(kidsSeed.movies as SeedMovie[])];
-  const seriesSeeds = [...(seed.series as SeedSeries[]), ...(kidsSeed.series as SeedSeries[])];
+  // Unlisted series come last, so the listed and kids titles keep their message ids.
+  const listedSeries = (seed.series as SeedSeries[]).filter((s) => s.listed !== false);
+  const unlistedSeries = (seed.series as SeedSeries[]).filter((s) => s.listed === false);
+  const seriesSeeds = [...listedSeries, ...(kidsSeed.series as SeedSeries[]), ...unlistedSeries];
   movieSeeds.forEach((m, index) => {
     const year = m.date.slice(0, 4);
     const copies = copyTemplatesFor(m, index).map((t, position): Copy => {
@@ -271,23 +286,28 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
     const stem = releaseStem(s.title);
     const variants: SeasonVariant[] = [];
     for (const season of s.seasons) {
-      const shapes = season.dual
+      const shapes: { suffix: string; label: string; tail: string; media: string; cut?: boolean }[] = season.dual
         ? [
             { suffix: '1080p-hevc', label: '1080p HEVC', tail: '1080p.WEB-DL.x265.HEVC-Pahe', media: 'clip-720p.mp4' },
             { suffix: '720p-dual', label: '720p Dual Audio', tail: '720p.WEB-DL.DUAL.x264-Pahe', media: 'clip-multi.mkv' },
           ]
         : [{ suffix: '1080p', label: '1080p', tail: '1080p.WEB-DL.x264-GalaxyRG', media: 'clip-720p-faststart.mp4' }];
+      if (season.siblings) {
+        shapes.push({ suffix: '720p', label: '720p', tail: '720p.WEB-DL.x264-GalaxyRG', media: 'clip-720p-faststart.mp4' });
+        shapes.push({ suffix: '480p-cut', label: '480p Cut', tail: '480p.Cut.x264', media: 'clip-720p-faststart.mp4', cut: true });
+      }
       for (const shape of shapes) {
         const arc = season.arc;
         const key = arc ? `${arc.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-part-${season.part}` : `s${season.season}-${shape.suffix}`;
         const label = arc ? `${arc} / Part ${season.part}` : `Season ${season.season} · ${shape.label}`;
         const episodes: Episode[] = [];
-        for (let e = 1; e <= season.episodes; e++) {
+        const cut = shape.cut === true;
+        for (let e = 1; e <= season.episodes + (cut ? 1 : 0); e++) {
           // The first episode of the first season is the long clip, for resume and seek tests.
           const mediaName = variants.length === 0 && e === 1 && !season.dual ? 'long-180s.mp4' : shape.media;
           const info = sizeOf(media, mediaName);
           const ext = mediaName.endsWith('.mkv') ? 'mkv' : 'mp4';
-          const epLabel = arc ? `Part ${season.part} E${pad(e)}` : `S${pad(season.season ?? 0)}E${pad(e)}`;
+          const epLabel = cut ? `Cut ${e}` : arc ? `Part ${season.part} E${pad(e)}` : `S${pad(season.season ?? 0)}E${pad(e)}`;
           const fileMark = arc ? `${releaseStem(arc)}.Part${season.part}.E${pad(e)}` : epLabel;
           episodes.push({
             channelId: SERIES_CHANNEL,
@@ -317,7 +337,7 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
 
   // The kids' channel's titles are served by id (details, streams, artwork) but stay out of the
   // browsing lists, so the seeded home rails, grid and search keep their shape.
-  const kidsIds = new Set([...kidsSeed.movies, ...kidsSeed.series].map((t) => t.id));
+  const kidsIds = new Set([...kidsSeed.movies, ...kidsSeed.series, ...unlistedSeries].map((t) => t.id));
   const all = titles.slice();
   titles.splice(0, titles.length, ...all.filter((t) => !kidsIds.has(t.id)));
   const byId = new Map(all.map((t) => [t.id, t]));

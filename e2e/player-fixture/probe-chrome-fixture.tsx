@@ -4,7 +4,7 @@
 import { MovieCatalogue, SeriesCatalogue } from '../../src/app/core/api/stream-catalogue';
 import { PremiumStreamApi } from '../../src/app/core/api/premium-stream-api';
 import { StreamOption } from '../../src/app/features/player/streams/stream-option';
-import { SeriesPlayback } from '../../src/app/features/player/launch/player-route';
+import { SeriesPlayback, type PlayerHandoff } from '../../src/app/features/player/launch/player-route';
 import { openPrefs } from '../../src/app/features/player/prefs-access';
 import { PlayerScreen } from '../../src/app/features/player/screen/player-screen';
 import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
@@ -20,11 +20,27 @@ export interface ProbePlay {
   copy?: string;
   /** Play nothing: the screen starts without copies. */
   empty?: boolean;
+  /** A series' season variant (its key, or a text its label holds) and episode index to start at; the default season's first by default. */
+  season?: string;
+  index?: number;
+  /** Opens as the kids' channel does: from the start, no progress, this marker, and these answers of its end callback in turn. */
+  kids?: { marker: string; answers: Array<ProbeHandoff | null> };
   /** A subtitle delay the viewer sets as soon as the screen is up, before its stored one is read. */
   viewerDelay?: number;
 }
 
+/** A programme a kids-style end callback hands in. */
+export interface ProbeHandoff {
+  contentId: number;
+  title: string;
+  season: string;
+  index: number;
+  marker: string;
+}
+
 export interface ProbeFixture {
+  /** The markers the kids-style end callback was asked with, in order. */
+  handoffMarkers(): string[];
   /** Mounts the player screen under the probe chrome; resolves once its state is up. */
   play(what: ProbePlay): Promise<void>;
   /** Selects the file's first subtitle track in that language and draws subtitles, as the track choice would. */
@@ -40,6 +56,9 @@ export interface ProbeFixture {
   /** A preference real, or null when the key is absent. */
   prefReal(key: string): Promise<number | null>;
   prefBool(key: string): Promise<boolean | null>;
+  prefString(key: string): Promise<string | null>;
+  /** Stores a text preference, or removes it for null. */
+  setPref(key: string, value: string | null): Promise<void>;
 }
 
 /** What the screen had written to the engine by the time the stream began to open. */
@@ -55,15 +74,36 @@ const baseParams: PlayerScreenParams = playerScreenParams({
   recordProgress: false,
 });
 
+async function seriesAt(contentId: number, season: string | undefined, index: number): Promise<SeriesPlayback | null> {
+  const catalogue = await PremiumStreamApi.catalogue(contentId);
+  if (!(catalogue instanceof SeriesCatalogue)) return null;
+  const chosen = season === undefined ? undefined : (catalogue.variant(season) ?? catalogue.variants.find((v) => v.label.includes(season)));
+  const key = chosen?.key ?? catalogue.defaultSeasonKey ?? catalogue.variants[0]!.key;
+  const episodes = await PremiumStreamApi.episodes(contentId, key);
+  return new SeriesPlayback(catalogue, key, episodes, index);
+}
+
+let markers: string[] = [];
+
+/** An end callback as the kids' channel gives one: each call answers the next scripted programme. */
+function kidsEndCallback(answers: Array<ProbeHandoff | null>): (marker: string) => Promise<PlayerHandoff | null> {
+  const queue = [...answers];
+  return async (marker) => {
+    markers.push(marker);
+    const next = queue.shift() ?? null;
+    if (!next) return null;
+    const series = (await seriesAt(next.contentId, next.season, next.index))!;
+    return { contentId: next.contentId, marker: next.marker, posterUrl: null, series, title: next.title };
+  };
+}
+
 export async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
-  const params = { ...baseParams, title: what.title, contentId: what.contentId };
+  let params: PlayerScreenParams = { ...baseParams, title: what.title, contentId: what.contentId };
+  if (what.kids) params = { ...params, startOver: true, recordProgress: false, handoffMarker: what.kids.marker, onEnded: kidsEndCallback(what.kids.answers) };
   if (what.empty) return params;
+  const series = await seriesAt(what.contentId, what.season, what.index ?? 0);
+  if (series) return { ...params, series };
   const catalogue = await PremiumStreamApi.catalogue(what.contentId);
-  if (catalogue instanceof SeriesCatalogue) {
-    const key = catalogue.defaultSeasonKey ?? catalogue.variants[0]!.key;
-    const episodes = await PremiumStreamApi.episodes(what.contentId, key);
-    return { ...params, series: new SeriesPlayback(catalogue, key, episodes, 0) };
-  }
   const candidates = (catalogue as MovieCatalogue).candidates.filter((c) => what.copy === undefined || c.name.includes(what.copy));
   return { ...params, options: candidates.slice(0, 1).map((c) => StreamOption.fromCandidate(c)) };
 }
@@ -84,7 +124,9 @@ export function installProbeFixture(): void {
     });
   };
   w.qzProbeFixture = {
+    handoffMarkers: () => [...markers],
     async play(what) {
+      markers = [];
       const params = await paramsFor(what);
       w.qzProbeScreen = null;
       void rootNavigatorKey.current!.push(new Route(() => <PlayerScreen params={params} onState={(s) => onState(s, what)} />, { transitionMs: 0 }));
@@ -107,5 +149,11 @@ export function installProbeFixture(): void {
     dialogueOnly: (on) => screen().tuning.setDialogueOnly(on),
     prefReal: async (key) => (await openPrefs())?.getReal(key) ?? null,
     prefBool: async (key) => (await openPrefs())?.getBool(key) ?? null,
+    prefString: async (key) => (await openPrefs())?.getString(key) ?? null,
+    async setPref(key, value) {
+      const prefs = await openPrefs();
+      if (value === null) await prefs?.remove(key);
+      else await prefs?.setString(key, value);
+    },
   };
 }

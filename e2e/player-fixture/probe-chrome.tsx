@@ -3,11 +3,12 @@
 // of builds are kept on the window, so that a test can also call a callback with any value.
 import type { ReactNode } from 'react';
 import type { TvChromeDescriptor, TvChromeInputs } from '../../src/app/features/player/chrome/tv-chrome';
+import { useBackGuard } from '../../src/app/ui/nav/hooks';
 import { TvButton } from '../../src/app/tv/widgets/tv-button';
 
 export interface ProbeWindow {
   /** The latest record and its values, and how many times the probe was built. */
-  qzProbeChrome: { record: TvChromeInputs | null; values: ProbeValues | null; builds: number };
+  qzProbeChrome: { record: TvChromeInputs | null; values: ProbeValues | null; builds: number; holdBack?: boolean };
 }
 
 /** The record's values as plain data: callbacks as whether they are set, the player left out. */
@@ -22,6 +23,8 @@ export interface ProbeValues {
   title: string;
   quality: boolean;
   seasons: boolean;
+  /** The season hooks' values, when set. */
+  seasonHooks: { playingSeason: number | null; playingSeasonKey: string | null; variants: string[] } | null;
   /** Each callback field of the record, and whether it is set. */
   callbacks: Record<string, boolean>;
 }
@@ -52,12 +55,15 @@ export function probeValues(r: TvChromeInputs): ProbeValues {
     title: r.title,
     quality: r.quality !== null,
     seasons: r.seasons !== null,
+    seasonHooks: r.seasons ? { playingSeason: r.seasons.playingSeason, playingSeasonKey: r.seasons.playingSeasonKey, variants: r.seasons.variants.map((v) => v.key) } : null,
     callbacks: Object.fromEntries(callbackNames.map((n) => [n, typeof r[n] === 'function'])),
   };
 }
 
 function ProbeChrome({ record }: { record: TvChromeInputs }) {
   const r = record;
+  // Held like the TV chrome's while it shows, when a test asks for it.
+  useBackGuard(() => probeWindow().qzProbeChrome.holdBack !== true);
   const buttons: Array<[string, (() => void) | null]> = [
     ['Play or pause', r.onPlayPause],
     ['Hide chrome', () => r.onChromeChanged(false)],
@@ -72,13 +78,18 @@ function ProbeChrome({ record }: { record: TvChromeInputs }) {
     ['No box', () => r.onStyle(r.style.copyWith({ backgroundOpacity: 0 }))],
     ['Next episode', r.onNextEpisode],
     ['Previous episode', r.onPrevEpisode],
+    ...r.libraryTracks.map((t): [string, () => void] => [`Library ${t.language}`, () => void r.onLibraryPick?.(t)]),
   ];
+  const { tracks, selection } = r.player.state;
+  // The subtitle list as the player has it when the probe is built, the selected entry marked.
+  const subtitleRows = tracks.subtitle.map((t) => `${t.id === selection.subtitle.id || (t.title !== undefined && t.title === selection.subtitle.title) ? '*' : ' '}${t.title ?? t.id}`);
   return (
     <div data-testid="probe-chrome" style={{ position: 'absolute', top: 0, left: 0, right: 0, color: '#fff', font: '12px monospace', background: 'rgba(0,0,0,0.3)' }}>
       <div data-testid="probe-title">{r.title}</div>
       <div data-testid="probe-rate">{String(r.rate)}</div>
       <div data-testid="probe-fit">{r.fit.selected}</div>
       <div data-testid="probe-sub-delay">{String(r.subDelay)}</div>
+      <div data-testid="probe-subtitles">{subtitleRows.join(' | ')}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
         {buttons.map(([label, action], i) => (
           <TvButton key={label} label={label} variant="quiet" autofocus={i === 0} onPressed={action} />

@@ -92,6 +92,8 @@ export function addStreamRoutes(router: Router, world: World): void {
     const key = req.query['path'] ?? '';
     const lang = /\/([^/]+)\.vtt$/.exec(key)?.[1];
     if (!key.startsWith(`subs/${g.title.slug}/`) || !lang || !g.title.subs.some((s) => s.language === lang)) return refuse(404, 'Subtitle not found');
+    if (lang === 'heb') return text(200, `1\n00:00:01,000 --> 00:00:04,000\nHebrew line 1 of ${g.title.title}\n`, 'text/plain; charset=utf-8');
+    if (lang === 'ger') return refuse(500, 'Subtitle store unavailable');
     return text(200, vtt(g.title.title, lang), 'text/vtt; charset=utf-8');
   });
 
@@ -147,7 +149,7 @@ export function addStreamRoutes(router: Router, world: World): void {
   });
 }
 
-const languageNames: Record<string, string> = { eng: 'English', 'eng-2': 'English SDH', ara: 'Arabic', fre: 'French', spa: 'Spanish' };
+const languageNames: Record<string, string> = { eng: 'English', 'eng-2': 'English SDH', ara: 'Arabic', fre: 'French', spa: 'Spanish', fas: 'Persian' };
 
 function vtt(title: string, lang: string): string {
   const name = languageNames[lang] ?? lang;

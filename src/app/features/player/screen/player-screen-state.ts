@@ -4,8 +4,7 @@
 // host interface it declares; the core creates them, starts them and disposes them in reverse
 // order. The view rebuilds from the core's listener.
 //
-// Parts still to come take their place beside these: episode stepping and the hand-off beside
-// the playing item, quality switching beside the session cycle, the track choice beside the
+// Parts still to come take their place beside these: the track choice beside the
 // tuning, the sleep timer beside the progress rules, the phone and desktop panels beside the
 // chrome record.
 
@@ -20,6 +19,8 @@ import { ControlsInputsBuilder } from '../controls/controls-inputs-builder';
 import type { PlayerControlsInputs } from '../controls/controls-inputs';
 import { PlayerPanels } from './player-panels';
 import { EpisodeMetaResolver } from '../episodes/episode-meta-resolver';
+import { EpisodeStepping } from '../episodes/episode-stepping';
+import { QualitySwitch } from '../streams/quality-switch';
 import type { LocalEpisodeRun } from '../local/local-episodes';
 import type { StreamOption } from '../streams/stream-option';
 import { PlayerDeviceScreen } from './device-screen';
@@ -32,6 +33,7 @@ import { ScreenLayout } from './screen-layout';
 import { SessionCycle } from './session-cycle';
 import type { TvChromeDescriptor, TvChromeInputs } from '../chrome/tv-chrome';
 import { checksPeriodMs, Watchdogs } from './watchdogs';
+import { TrackChoice } from './track-choice';
 
 /** The screen's parameters, fixed for its life. Positions are in microseconds. */
 export interface PlayerScreenParams {
@@ -61,8 +63,8 @@ export interface PlayerScreenDeps {
   readonly clock: Clock;
   readonly channels: HostChannels;
   readonly lifecycle: Lifecycle;
-  /** The navigator the player's route is on. */
-  readonly navigator: { maybePop(): boolean } | null;
+  /** The navigator the player's route is on: the back key's guarded pop, and the close past any guard. */
+  readonly navigator: { maybePop(): boolean; close(): void } | null;
   /** Makes the screen's one media player. */
   readonly createPlayer?: () => MediaPlayerClient;
   /**
@@ -70,6 +72,8 @@ export interface PlayerScreenDeps {
    * real media plays set it past their horizon, so the checks judge only what they test.
    */
   readonly checksPeriodMs?: number;
+  /** Uniform random numbers from 0 to 1 (the spread of a claim's retry); Math.random by default. */
+  readonly random?: () => number;
 }
 
 /** A part of the screen: started once the screen is up, and disposed (idempotently) as it goes. */
@@ -104,7 +108,10 @@ export class PlayerScreenState {
 
   // The parts, in order of creation.
   readonly item: PlayingItem;
+  readonly episodes: EpisodeStepping;
+  readonly quality: QualitySwitch;
   readonly tuning: PlayerTuning;
+  readonly tracks: TrackChoice;
   readonly layout: ScreenLayout;
   readonly pip: PictureInPicture;
   readonly deviceScreen: PlayerDeviceScreen;
@@ -126,16 +133,19 @@ export class PlayerScreenState {
     this.createPlayer = deps.createPlayer ?? (() => new MediaPlayerClient());
     this.item = new PlayingItem(params);
     this.tuning = new PlayerTuning(this);
+    this.tracks = new TrackChoice(this);
     this.layout = new ScreenLayout(this);
     this.pip = new PictureInPicture(this);
     this.deviceScreen = new PlayerDeviceScreen(this);
     this.cycle = new SessionCycle(this);
     this.watchdogs = new Watchdogs(this, deps.checksPeriodMs ?? checksPeriodMs);
     this.progress = new ProgressRecorder(this);
+    this.episodes = new EpisodeStepping(this);
+    this.quality = new QualitySwitch(this, deps.random);
     this.chrome = new ChromeRecordBuilder(this);
     this.panels = new PlayerPanels();
     this.controls = new ControlsInputsBuilder(this);
-    this.parts = [this.tuning, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress];
+    this.parts = [this.tuning, this.tracks, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress, this.episodes, this.quality];
   }
 
   /** Set by init, cleared first thing in dispose; every continuation checks it. */
@@ -218,9 +228,29 @@ export class PlayerScreenState {
     return this.watchdogs.softwareDecode;
   }
 
+  /** Plays another copy of the item at the same position. */
+  switchQualityTo = (option: StreamOption): void => void this.quality.switchQualityTo(option).catch(() => undefined);
+
+  /** Another item takes over: every part forgets the one that played, its progress written first when asked. */
+  leaveItem(options: { recordProgress: boolean }): void {
+    if (options.recordProgress) this.progress.record();
+    this.watchdogs.resetStallGuard();
+    this.progress.resetWatched();
+    this.tracks.leaveItem();
+  }
+
+  /** Inside the state change of a move to another item: the old start's session, message and picture shape go. */
+  clearStartState(): void {
+    this.cycle.dropSession();
+    this.messageText = null;
+    this.retryOffered = false;
+    this.layout.clearVideoAspect();
+  }
+
   /** The one reset before each start opens its item: every part forgets the item before. */
   resetForStart(): void {
     this.tuning.resetForStart();
+    this.tracks.resetForStart();
     this.cycle.resetForStart();
     this.watchdogs.resetForStart();
   }
@@ -301,8 +331,11 @@ export class PlayerScreenState {
     return this.controls.build();
   }
 
-  /** Leaves the player: the back key's pop of its route, while the screen is still up. */
+  /**
+   * Leaves the player while the screen is still up. Past the chrome's back guard: only the
+   * viewer's back key is the chrome's to hold, and an ended item must not stay on screen.
+   */
   closePlayer(): void {
-    if (this.mountedFlag) this.navigator?.maybePop();
+    if (this.mountedFlag) this.navigator?.close();
   }
 }

@@ -27,7 +27,16 @@ export function PlayerScreen({ params, deps, onState }: PlayerScreenProps) {
       clock: p.clock,
       channels: p.channels,
       lifecycle: p.lifecycle,
-      navigator: { maybePop: () => route?.navigator?.maybePop() ?? false },
+      navigator: {
+        maybePop: () => route?.navigator?.maybePop() ?? false,
+        // Panels the chrome opened over the picture go with it.
+        close: () => {
+          const navigator = route?.navigator;
+          if (!route || !navigator) return;
+          navigator.popUntil((r) => r === route);
+          navigator.remove(route);
+        },
+      },
       ...deps,
     });
     const measure = () => s.layout.measure(window.innerWidth, window.innerHeight);

@@ -82,6 +82,13 @@ export class ProgressRecorder {
     return this.watchedSlots;
   }
 
+  /** Another item takes over: its watched slots and watched mark start from nothing. */
+  resetWatched(): void {
+    this.watchedSlots.clear();
+    this.lastSlotValue = -1;
+    this.watchedMarked = false;
+  }
+
   /** A downloaded file that is an episode: opened as one, or one of a run of episodes. */
   private get isLocalSeriesEpisode(): boolean {
     const p = this.host.params;

@@ -80,6 +80,11 @@ export class ScreenLayout {
     return this.host.chromeDescriptor !== null || isLandscape(this.size.width, this.size.height);
   }
 
+  /** Another item takes over: its picture's shape is not known yet. Applied in the caller's state change. */
+  clearVideoAspect(): void {
+    this.aspect = null;
+  }
+
   /** The picture's shape (width / height), or null before the engine gave one. */
   get videoAspect(): number | null {
     return this.aspect;

@@ -8,9 +8,7 @@ import { ApiException } from '../../../core/api/api-failure';
 import { StreamApi, type StreamSession } from '../../../core/api/stream-api';
 import { QoeFault } from '../../../core/telemetry/qoe-fault';
 import { platform } from '../../../../platform/current';
-import { autoTrackId, noTrackId, type AudioTrack } from '../../../../platform/media-player';
 import { ContinueWatching } from '../../content/data/continue-watching';
-import { canonicalLanguage } from '../streams/audio-languages';
 import { localEpisodeIdentity } from '../local/local-episodes';
 import { ensureLocalReadAccess, judgeLocalBytes, localFileLocation } from '../local/local-files';
 import { resumeFallbackNeeded, resumeFallbackWorthArming } from '../health/playback-health';
@@ -114,8 +112,12 @@ export interface SessionCycleHost {
   readonly player: MediaPlayerClient;
   readonly item: PlayingItem;
   readonly tuning: PlayerTuning;
+  /** The preferred audio and the added subtitle after an open; the warm-up after a renewal's reopen. */
+  readonly tracks: { afterStreamOpened(): void; warmSubtitles(): Promise<void> };
   readonly message: string | null;
   readonly canRetry: boolean;
+  /** The sibling variants' lists, which widen a series episode's copies once it plays. */
+  readonly episodes: { loadVariants(): Promise<void> };
   /** The engine errors' settling, which a recovery makes moot. */
   readonly watchdogs: { cancelErrorSettle(): void; resetForReopen(): void };
   /** The one reset of every part before a start opens its item. */
@@ -135,6 +137,8 @@ export class SessionCycle {
   static cacheOff = false;
 
   private sessionValue: StreamSession | null = null;
+  // A session a quality switch claimed for a file, which the next start plays instead of claiming.
+  private preclaimed: { session: StreamSession; fileKey: string } | null = null;
   // Starts overlap (Retry pressed twice, a switch during a start): each takes a number, and one
   // that finds a newer start begun after a wait gives up its claim and touches nothing more.
   private generationValue = 0;
@@ -233,6 +237,8 @@ export class SessionCycle {
     for (const t of [this.renewTimer, this.harvestTimer, this.resumeFallback]) t?.cancel();
     this.renewTimer = this.harvestTimer = this.resumeFallback = null;
     void this.closeCacheServer();
+    if (this.preclaimed) void StreamApi.close(this.preclaimed.session.sessionToken, SessionCloseReason.abandoned);
+    this.preclaimed = null;
     const token = this.sessionValue?.sessionToken ?? '';
     if (token !== '') void StreamApi.close(token, SessionCloseReason.closed);
   }
@@ -241,6 +247,24 @@ export class SessionCycle {
   closeSession(reason: string): void {
     const token = this.sessionValue?.sessionToken ?? '';
     if (token !== '') void StreamApi.close(token, reason);
+  }
+
+  /** The renewal of the session that plays stops (another item takes over). */
+  cancelRenewal(): void {
+    this.renewTimer?.cancel();
+    this.renewTimer = null;
+    this.renewRetryArmed = false;
+  }
+
+  /** The next start plays this session, claimed for that file, instead of claiming. */
+  preclaim(session: StreamSession, fileKey: string): void {
+    if (this.preclaimed) void StreamApi.close(this.preclaimed.session.sessionToken, SessionCloseReason.abandoned);
+    this.preclaimed = { session, fileKey };
+  }
+
+  /** Forgets the session that plays without closing it: whoever moved on has closed it already. */
+  dropSession(): void {
+    this.sessionValue = null;
   }
 
   /** The harvest waits for the next start (the app went to the background). */
@@ -360,7 +384,14 @@ export class SessionCycle {
     };
     try {
       // 2
-      claimed = await StreamApi.claim({ channelId: option.channelId, messageId: option.messageId, contentId: item.contentId, sizeBytes: option.sizeBytes, title: item.title });
+      // A session claimed by a switch serves only the file it was claimed for.
+      const pre = this.preclaimed;
+      this.preclaimed = null;
+      if (pre && pre.fileKey === option.fileKey) claimed = pre.session;
+      else {
+        if (pre) void StreamApi.close(pre.session.sessionToken, SessionCloseReason.abandoned);
+        claimed = await StreamApi.claim({ channelId: option.channelId, messageId: option.messageId, contentId: item.contentId, sizeBytes: option.sizeBytes, title: item.title });
+      }
       if (lost()) return;
       const session = claimed;
       // 3
@@ -395,26 +426,18 @@ export class SessionCycle {
       const rate = host.tuning.rate;
       if (rate !== 1.0) await player.setRate(rate).catch(() => undefined);
       // 12
-      await this.selectPreferredAudio();
-      if (lost()) return;
+      host.tracks.afterStreamOpened();
       // 13
       this.scheduleRenew(session);
       this.scheduleHarvest(option);
+      // 14
+      if (item.series) void host.episodes.loadVariants();
     } catch (error) {
       if (lost()) return;
       if (error instanceof ApiException) QoeFault.record('stream_claim_refused', 'player', { detail: error.faultClass });
       const face = startFailureFace(error);
       host.showFace(face.message, face.canRetry);
     }
-  }
-
-  private async selectPreferredAudio(): Promise<void> {
-    const player = this.host.player;
-    const wanted = this.host.tuning.audioLanguage;
-    if (canonicalLanguage(player.state.selection.audio.language) === wanted) return;
-    const track = audioTrackIn(player.state.tracks.audio, wanted);
-    if (!track) return;
-    await player.selectAudioTrack(track).catch(() => undefined);
   }
 
   /**
@@ -640,11 +663,7 @@ export class SessionCycle {
     const sought = await PlayerLifetime.seekSafely(player, position).catch(() => false);
     if (!sought || !stillHere()) return;
     host.setState(() => (this.sessionValue = renewed));
+    void host.tracks.warmSubtitles();
     this.scheduleRenew(renewed);
   }
-}
-
-/** The first audio entry of the file in a language, other than "auto" and "no". */
-function audioTrackIn(tracks: readonly AudioTrack[], code: string): AudioTrack | null {
-  return tracks.find((t) => t.id !== autoTrackId && t.id !== noTrackId && canonicalLanguage(t.language) === code) ?? null;
 }

@@ -130,6 +130,11 @@ export class Watchdogs {
     this.decoderFailedValue = false;
   }
 
+  /** Another item takes over: the stall count of the one before must not carry over. */
+  resetStallGuard(): void {
+    this.stallMonitor.reset();
+  }
+
   /** A reopen of the same item (without the cache): the monitors start again. */
   resetForReopen(): void {
     this.stallMonitor.reset();

@@ -99,7 +99,7 @@ function recordPip(): void {
 
 async function openScreen(over: Partial<PlayerScreenParams> = {}, engine: MediaEngine = 'other'): Promise<{ state: PlayerScreenState; engine: ScriptedPlayer }> {
   const media = new ScriptedMediaService(engine);
-  const state = screens.open(over, { media, navigator: { maybePop: () => (pops++, true) } });
+  const state = screens.open(over, { media, navigator: { maybePop: () => (pops++, true), close: () => void pops++ } });
   await clock.advance(0);
   return { state, engine: media.last };
 }
