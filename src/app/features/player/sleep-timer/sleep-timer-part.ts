@@ -84,18 +84,21 @@ export class SleepTimer {
     if (this.tookEnd) return true;
     if (this.armed?.choice !== 'endOfItem' || this.disposed) return false;
     this.tookEnd = true;
-    void this.fire();
+    void this.fire(true);
     return true;
   }
 
-  /** Pauses a playing player and tells the viewer why. */
-  async fire(): Promise<void> {
+  /**
+   * Pauses a playing player and tells the viewer why. At the item's end the player has stopped,
+   * though its playing flag may not have caught up yet: a toggle then would play it again.
+   */
+  async fire(atItemEnd = false): Promise<void> {
     const host = this.host;
     if (!host.mounted || this.disposed) return;
     this.cancelTimer();
     const choice = this.armed?.choice ?? null;
     host.setState(() => (this.armed = null));
-    const wasPlaying = host.player.state.playing;
+    const wasPlaying = !atItemEnd && host.player.state.playing;
     if (wasPlaying) await host.togglePlayPause().catch(() => undefined);
     let detail: string = sleepTexts.paused;
     if (choice === 'endOfItem' && !wasPlaying) detail = host.isEpisode ? sleepTexts.episodeFinished : sleepTexts.filmFinished;

@@ -111,8 +111,8 @@ describe('the sleep timer', () => {
     expect(r.timer.record).toBeNull();
   });
 
-  it('at the end of an item still playing pauses it with the plain text; without an end-of-item timer the end is not taken', async () => {
-    const r = rig();
+  it('at the end of an item whose playing flag has not caught up yet does not play it again; without an end-of-item timer the end is not taken', async () => {
+    const r = rig({ playing: true });
     expect(r.timer.itemCompleted(true)).toBe(false);
     r.timer.arm('minutes45');
     expect(r.timer.itemCompleted(true)).toBe(false);
@@ -120,7 +120,15 @@ describe('the sleep timer', () => {
     r.complete(false);
     expect(r.timer.itemCompleted(true)).toBe(true);
     await settled();
-    expect(r.toggles).toBe(1);
+    expect(r.toggles).toBe(0);
+    expect(snack()?.detail).toBe('The film finished.');
+  });
+
+  it('fired by hand on a paused player leaves it paused and gives the plain text', async () => {
+    const r = rig({ playing: false });
+    r.timer.arm('minutes60');
+    await r.timer.fire();
+    expect(r.toggles).toBe(0);
     expect(snack()?.detail).toBe('Paused. Press play to carry on.');
   });
 
