@@ -67,7 +67,15 @@ const closePanel = async () => {
   await panel().getByRole('button', { name: 'Close', exact: true }).click();
   await expect.poll(() => panel().count()).toBe(0);
 };
-const shot = (name: string) => run.page.screenshot({ path: join(process.cwd(), '.cache', `${name}.png`) });
+/** Once the panel has faded and slid in, and its animations are over. */
+async function shot(name: string): Promise<void> {
+  await run.page.waitForFunction(() => {
+    const route = [...document.querySelectorAll('.qz-route-panel')].at(-1);
+    const slot = document.querySelector('[data-testid=player-panel-slot]');
+    return !!route && getComputedStyle(route).opacity === '1' && !!slot && getComputedStyle(slot).transform === 'none' && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  });
+  await run.page.screenshot({ path: join(process.cwd(), '.cache', `${name}.png`) });
+}
 
 describe('the panel kit', () => {
   it('is 46 % of the screen wide up to its maximum, and a tap on its barrier leaves it open', async () => {
