@@ -140,6 +140,35 @@ describe('the account pane', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shows the signed-out home at once after a sign-out from deep in the rails, without the continue rail, the focus visible', async () => {
+    const { page } = await launch();
+    await waitForFocus(page, 'Iron Meridian');
+    await page.getByTestId('tv-continue').waitFor();
+    // To the last rail: removing the continue rail then leaves the scroll past the shorter feed.
+    for (let i = 0; i < 10; i++) await press(page, 'down');
+    await page.waitForTimeout(400);
+    await toRailEntry(page, 'Account');
+    await press(page, 'select');
+    await waitForFocus(page, 'Sign out');
+    await press(page, 'select');
+    await page.getByTestId('tv-account-pane').waitFor({ state: 'detached' });
+    // No key after the sign-out: the home must come back by itself.
+    await expect.poll(() => page.locator('.tv-rail-title').count(), { timeout: 3_000 }).toBeGreaterThan(0);
+    expect(await page.getByTestId('tv-continue').count()).toBe(0);
+    const seen = await page.evaluate(() => {
+      const inView = (el: Element | null) => {
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      };
+      const titles = [...document.querySelectorAll('.tv-rail-title')].filter(inView).length;
+      return { titles, focus: inView(document.querySelector('.qz-route:not([inert]) [data-focused]')) };
+    });
+    expect(seen.titles).toBeGreaterThan(0);
+    expect(seen.focus).toBe(true);
+    await page.screenshot({ path: 'test-results/tv-home-after-sign-out.png' });
+  });
+
   it('signs out here when the service fails, running the sign-out only once', async () => {
     const { run, page } = await launch({ faults: [['/svc/api/auth/sign-out', { status: 500 }]] });
     await waitForFocus(page, 'Iron Meridian');

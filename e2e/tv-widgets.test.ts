@@ -44,12 +44,16 @@ async function open(scene: string, options: { reducedMotion?: 'reduce' } = {}): 
 const focusedLabel = (page: Page) => page.evaluate(() => document.querySelector('[data-focused]')?.getAttribute('aria-label') ?? null);
 const log = (page: Page) => page.evaluate(() => [...(window as unknown as { tvLog: string[] }).tvLog]);
 
-/** The ring's look: border colour and width, and the scale of the transform. */
+/**
+ * The ring's look: its colour (drawn as a 2-px band just outside the control), the inset band's
+ * colour and width (the page's colour when focused: the gap), and the scale of the transform.
+ */
 function ringOf(page: Page, selector: string) {
   return page.locator(selector).first().evaluate((el) => {
     const s = getComputedStyle(el);
     const m = s.transform === 'none' ? 1 : new DOMMatrix(s.transform).a;
-    return { color: s.borderTopColor, width: s.borderTopWidth, scale: Math.round(m * 1000) / 1000, transition: s.transitionDuration };
+    const ring = /^(rgba?\([^)]*\)) 0px 0px 0px 2px$/.exec(s.boxShadow)?.[1] ?? 'none';
+    return { color: ring, gap: s.borderTopColor, width: s.borderTopWidth, scale: Math.round(m * 1000) / 1000, transition: s.transitionDuration };
   });
 }
 
@@ -73,8 +77,8 @@ describe('focus look', () => {
     const page = await open('kit');
     expect(await focusedLabel(page)).toBe('Play');
     await page.waitForTimeout(200);
-    expect(await ringOf(page, '[aria-label="Play"]')).toEqual({ color: brand, width: '2px', scale: 1.04, transition: '0.12s, 0.12s' });
-    expect(await ringOf(page, '[aria-label="Trailer"]')).toMatchObject({ color: 'rgba(0, 0, 0, 0)', width: '2px', scale: 1 });
+    expect(await ringOf(page, '[aria-label="Play"]')).toEqual({ color: brand, gap: 'rgb(14, 14, 13)', width: '2px', scale: 1.04, transition: '0.12s, 0.12s, 0.12s' });
+    expect(await ringOf(page, '[aria-label="Trailer"]')).toMatchObject({ color: 'none', gap: 'rgba(0, 0, 0, 0)', width: '2px', scale: 1 });
     // The pill is 56 px high, 2 px inside the ring's 2-px border.
     expect(await page.getByRole('button', { name: 'Trailer' }).evaluate((el) => [(el as HTMLElement).offsetHeight, (el.querySelector('[data-variant]') as HTMLElement).offsetHeight])).toEqual([64, 56]);
     const before = await layoutBoxes(page);
@@ -82,7 +86,7 @@ describe('focus look', () => {
     await page.waitForTimeout(200);
     expect(await focusedLabel(page)).toBe('Trailer');
     expect(await ringOf(page, '[aria-label="Trailer"]')).toMatchObject({ color: brand, scale: 1.04 });
-    expect(await ringOf(page, '[aria-label="Play"]')).toMatchObject({ color: 'rgba(0, 0, 0, 0)', scale: 1 });
+    expect(await ringOf(page, '[aria-label="Play"]')).toMatchObject({ color: 'none', scale: 1 });
     expect(await layoutBoxes(page)).toEqual(before);
   });
 

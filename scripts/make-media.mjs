@@ -186,17 +186,38 @@ async function readManifest(dir) {
 const LATER_FILES = {
   // The long clip's sound alone: a copy that plays with no picture at all.
   'audio-only-180s.mp4': (from, to) => ffmpeg(['-i', join(from, 'long-180s.mp4'), '-map', '0:a', '-c', 'copy', '-movflags', '+faststart', to]),
+  // Subtitle files as viewers have them: UTF-16 with and without a byte-order mark, UTF-8 with one,
+  // the other accepted formats, and a text file that holds no cues.
+  'subs-utf16le-bom.srt': (_from, to) => writeFile(to, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(pickedSrt, 'utf16le')])),
+  'subs-utf16le.srt': (_from, to) => writeFile(to, Buffer.from(pickedSrt, 'utf16le')),
+  'subs-utf16be-bom.srt': (_from, to) => writeFile(to, Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(pickedSrt, 'utf16le').swap16()])),
+  'subs-utf16be.srt': (_from, to) => writeFile(to, Buffer.from(pickedSrt, 'utf16le').swap16()),
+  'subs-utf8-bom.srt': (_from, to) => writeFile(to, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(pickedSrt, 'utf8')])),
+  'subs.ass': (_from, to) => writeFile(to, pickedAss),
+  'subs-microdvd.sub': (_from, to) => writeFile(to, '{25}{75}Ça va? Größe\n{100}{150}Second line\n'),
+  'notes-no-cues.srt': (_from, to) => writeFile(to, 'These are notes about the film, not subtitles.\nNo timings here.\n'),
 };
+
+/** The picked-file subtitles: two cues, the first with letters outside ASCII so a wrong decoding shows. */
+const pickedSrt = '1\n00:00:01,000 --> 00:00:03,000\nÇa va? Größe\n\n2\n00:00:04,000 --> 00:00:06,000\nSecond line\n';
+const pickedAss = [
+  '[Script Info]', 'ScriptType: v4.00+', '', '[V4+ Styles]',
+  'Format: Name, Fontname, Fontsize, PrimaryColour, Bold, Italic, Alignment, MarginV',
+  'Style: Default,Sans,40,&H00FFFFFF,0,0,2,30', '', '[Events]',
+  'Format: Layer, Start, End, Style, Text',
+  'Dialogue: 0,0:00:01.00,0:00:03.00,Default,Ça va? Größe', 'Dialogue: 0,0:00:04.00,0:00:06.00,Default,Second line', '',
+].join('\n');
 
 /** Makes the later files missing from `dir`'s manifest; each lands under its name in one rename. */
 async function addLaterFiles(dir, manifest) {
   const missing = Object.keys(LATER_FILES).filter((name) => !manifest.files[name]);
   if (missing.length === 0) return manifest;
   for (const name of missing) {
-    const part = join(dir, `${name}.part-${process.pid}.mp4`);
+    const isMedia = /\.(mp4|mkv)$/.test(name);
+    const part = join(dir, `${name}.part-${process.pid}${isMedia ? '.mp4' : ''}`);
     await LATER_FILES[name](dir, part);
     await rename(part, join(dir, name));
-    manifest.files[name] = { size: (await stat(join(dir, name))).size, durationSeconds: await probeDuration(join(dir, name)) };
+    manifest.files[name] = { size: (await stat(join(dir, name))).size, durationSeconds: isMedia ? await probeDuration(join(dir, name)) : null };
   }
   const text = join(dir, `manifest.json.part-${process.pid}`);
   await writeFile(text, JSON.stringify(manifest, null, 2));

@@ -30,7 +30,7 @@ export function ensureSystemPackages() {
     console.error(`Missing Debian packages: ${missing.join(' ')}. Install them with: sudo apt-get install -y --no-install-recommends ${missing.join(' ')}`);
     process.exit(1);
   }
-  console.log(`[setup] installing ${missing.join(' ')}`);
+  console.log(`[setup] installing ${missing.join(' ')} with apt-get (a few minutes on a fresh machine)`);
   run('apt-get', ['update', '-qq']);
   run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
@@ -39,7 +39,7 @@ export function ensureNodeModules() {
   const stamp = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('[setup] npm ci');
+  console.log('[setup] installing the npm packages with npm ci (about 2 to 4 minutes the first time: better-sqlite3 and koffi bring native code)');
   // Never --omit=optional: koffi's native binary arrives as an optional dependency.
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
@@ -48,10 +48,13 @@ export async function ensureMedia() {
   const media = join(root, 'scripts', 'make-media.mjs');
   if (!existsSync(media)) return;
   const { makeMedia } = await import(pathToFileURL(media).href);
+  // A complete earlier run is reused at once; a first run encodes the clips with ffmpeg.
+  console.log('[setup] test media and artwork in .cache/media (about 40 s the first time, skipped when complete)');
   await makeMedia();
 }
 
 export function buildPage() {
+  console.log('[setup] building the page into dist/page (about 10 s)');
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 
@@ -61,11 +64,14 @@ export async function buildHostBundle() {
 }
 
 export async function setup({ page = true } = {}) {
+  const started = Date.now();
   ensureSystemPackages();
   ensureNodeModules();
   await ensureMedia();
   if (page) buildPage();
+  console.log('[setup] bundling the host (a few seconds)');
   await buildHostBundle();
+  console.log(`[setup] ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await setup();

@@ -55,6 +55,12 @@ export class Faults {
     };
   }
 
+  /** Answers the next requests of a route with these faults, one each, in this order; then the route itself. */
+  sequence(match: RequestMatch, faults: readonly Fault[]): FaultHandle[] {
+    // The newest matching fault wins, so the first of the sequence is set last.
+    return [...faults].reverse().map((f) => this.set(match, { ...f, times: 1 })).reverse();
+  }
+
   clear(): void {
     this.list.length = 0;
   }

@@ -18,6 +18,7 @@ import { addGoogleSignInRoutes } from './routes/google-sign-in';
 import { addAccountRoutes } from './routes/service-accounts';
 import { addCatalogueRoutes } from './routes/service-catalogue';
 import { addDetailFixtureRoutes } from './routes/detail-fixtures';
+import { addDownloadFileRoutes, DownloadShelf } from './routes/download-files';
 import { addStreamRoutes } from './routes/service-streams';
 import { addPaymentRoutes } from './routes/service-payments';
 import { Payments } from './payments';
@@ -35,6 +36,7 @@ export { serveBytes, serveFile } from './byte-ranges';
 export { seededAccounts, SESSION_COOKIE, type PairingHandOver, type PairingReplyKey } from './accounts';
 export { MOVIE_CHANNEL, SERIES_CHANNEL } from './catalogue';
 export { detailFixtureIds } from './routes/detail-fixtures';
+export type { DownloadShelf } from './routes/download-files';
 export { seededPlans, type StandInOrder, type StandInPlan } from './payments';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,6 +68,8 @@ export interface StandIn {
   accounts: Accounts;
   streams: StreamSessions;
   update: UpdateFeed;
+  /** Files served as download links ("/dl/<name>" on the CDN origin), ranged, redirected or unsized. */
+  downloads: DownloadShelf;
   /** The payment rails: the offer, orders and references (see README). */
   payments: Payments;
   /** Adds routes beside the seeded ones; see README. */
@@ -109,6 +113,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     payments: new Payments(origins),
     mediaDir,
     probe: randomBytes(opts.probeBytes ?? 4 * 1024 * 1024),
+    downloads: new DownloadShelf(origins.cdn),
   };
   // Before the account routes: its mobile callback answers the probe and hands the session over.
   addGoogleSignInRoutes(router, world);
@@ -119,6 +124,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   addPaymentRoutes(router, world);
   addWebRoutes(router, world);
   addCdnRoutes(router, world);
+  addDownloadFileRoutes(router, world);
   addEpisodeGuideRoutes(router, world);
 
   const env: Record<string, string> = {
@@ -141,6 +147,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     accounts: world.accounts,
     streams: world.streams,
     update: world.update,
+    downloads: world.downloads,
     payments: world.payments,
     router,
     stop: () => (stopped ??= Promise.all(servers.map((s) => s.close())).then(() => undefined)),

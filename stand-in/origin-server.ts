@@ -165,13 +165,15 @@ function shape(reply: Reply, fault: Fault): Reply {
   if (fault.wrongContentRange && out.status === 206 && out.body && typeof out.body === 'object' && 'kind' in out.body) {
     const src = out.body;
     const size = Number(String(out.headers?.['content-range'] ?? '').split('/')[1]);
-    const shift = Math.min(1024, Math.max(1, size - 1 - src.end));
-    if (Number.isFinite(size) && size - 1 > src.end) {
+    // A closed range slides later; a range open to the end of the file loses its first bytes.
+    const openEnded = src.end >= size - 1;
+    const shift = openEnded ? Math.min(1024, Math.floor((src.end - src.start) / 2)) : Math.min(1024, Math.max(1, size - 1 - src.end));
+    if (Number.isFinite(size) && shift > 0) {
       const start = src.start + shift;
-      const end = src.end + shift;
+      const end = openEnded ? src.end : src.end + shift;
       out = {
         ...out,
-        headers: { ...out.headers, 'content-range': `bytes ${start}-${end}/${size}` },
+        headers: { ...withoutLength(out.headers), 'content-range': `bytes ${start}-${end}/${size}` },
         body: { ...src, start, end },
       };
     }

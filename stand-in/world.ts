@@ -4,6 +4,7 @@ import type { OriginName } from './http-kit';
 import type { Payments } from './payments';
 import type { StreamSessions } from './stream-sessions';
 import type { UpdateFeed } from './update-feed';
+import type { DownloadShelf } from './routes/download-files';
 
 /** The stand-in's state that routes read and change. */
 export interface World {
@@ -17,4 +18,6 @@ export interface World {
   mediaDir: string;
   /** The link-probe file's bytes. */
   probe: Buffer;
+  /** Files tests serve as download links. */
+  downloads: DownloadShelf;
 }

@@ -1,5 +1,5 @@
 import { cancelledError, PlatformError, type CancelSignal, type Disposable } from '../platform/errors';
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { Clock, MonotonicSource, TimerHandle } from '../platform/clock';
 import type { DirEntry, FileRangeRef, FileRootName, Files, FileStat } from '../platform/files';
 import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpFileResult, HttpMeasureResult, HttpRequest, HttpResponse } from '../platform/http';
 import type { LoopbackExchange, LoopbackHandler, LoopbackRequest, LoopbackResponse, LoopbackServer, LoopbackServerFactory } from '../platform/loopback-server';
@@ -23,6 +23,7 @@ export async function makeBridgePlatform(client: BridgeClient, doc: VisibilitySo
   return {
     settings: client.hello.settings,
     clock: browserClock,
+    monotonic: browserMonotonic,
     http: httpFactory(client),
     files: bridgeFiles(client),
     prefs,
@@ -257,6 +258,8 @@ const browserCrypto: Crypto = {
 };
 
 const handle = (cancel: () => void): TimerHandle => ({ cancel });
+
+export const browserMonotonic: MonotonicSource = { now: () => performance.now() };
 
 export const browserClock: Clock = {
   now: () => Date.now(),

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Clock } from '../platform/clock';
+import type { Clock, MonotonicSource } from '../platform/clock';
 import { PlatformError } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { PrefMirror } from '../platform/pref-mirror';
@@ -10,16 +10,19 @@ import { makeMemoryClipboard } from './services/clipboard';
 import { makeNodeCrypto } from './services/crypto';
 import { HostFiles } from './services/files';
 import { HostChannelRegistry } from './services/host-channels';
-import { hostDirsFromEnv, type HostDirs } from './services/host-dirs';
+import { hostDirsFromEnv, withDesktopDownloadDir, type HostDirs } from './services/host-dirs';
 import { settingsFromEnv } from './services/host-settings';
 import { NodeHttpClientFactory } from './services/http-client';
 import { HostLifecycle } from './services/lifecycle';
 import { NodeLoopbackServerFactory } from './services/loopback-server';
 import { registerPermissionService } from './services/permissions';
-import { makeNodeClock } from './services/node-clock';
+import { makeNodeClock, systemMonotonic } from './services/node-clock';
 import { SqlitePrefBackend } from './services/prefs-sqlite';
 import { FileSecureStore } from './services/secure-store';
 import { registerUpdatesChannel } from './services/updates-channel';
+import { DownloadRoot } from './services/download-root';
+import { registerDownloadChannels, type DownloadDeviceSettings } from './services/downloads-channels';
+import { registerTransferService } from './services/transfer-stream';
 import { makeUrlOpener } from './services/url-opener';
 import { WebAuthService } from './services/web-auth';
 import { InAppBrowserService } from './services/in-app-browser';
@@ -33,6 +36,8 @@ export interface HostPlatformOptions {
   /** Overrides QZ_DATA_DIR. */
   dataDir?: string;
   clock?: Clock;
+  /** Where measured durations come from; the system's monotonic clock unless a test drives it. */
+  monotonic?: MonotonicSource;
   /** Overrides on top of the built-in settings and the environment's. */
   settings?: Partial<AppSettings>;
   /** The bridge's port, which the HTTP client must never reach; more can be added later. */
@@ -44,6 +49,8 @@ export interface HostPlatformOptions {
   /** In-app browser windows without a screen (test mode). */
   headlessWindows?: boolean;
   log?: (line: string) => void;
+  /** Fixed answers of the download device queries (tests); the real network and file system otherwise. */
+  downloadDevice?: DownloadDeviceSettings;
 }
 
 /** The platform record plus the host-side handles that only the host (launcher, bridge, tests) uses. */
@@ -66,8 +73,9 @@ export interface HostPlatform {
 export async function makeHostPlatform(options: HostPlatformOptions = {}): Promise<HostPlatform> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.error(line));
-  const dirs = hostDirsFromEnv(env, options.dataDir);
+  const dirs = await withDesktopDownloadDir(hostDirsFromEnv(env, options.dataDir), env);
   const clock = options.clock ?? makeNodeClock();
+  const monotonic = options.monotonic ?? systemMonotonic;
   const files = new HostFiles(dirs);
   const refusedPorts: number[] = options.bridgePort ? [options.bridgePort] : [];
   const extraCaPem = await readExtraCa(env.QZ_EXTRA_CA_FILE);
@@ -83,6 +91,9 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   // Outside the files roots: the sign-in window's browser profile is not the app's to read.
   new WebAuthService({ clock, profileDir: join(dirs.dataDir, 'web-auth-profile'), env, log }).register(channels);
   registerUpdatesChannel(channels, { tempDir: dirs.temp, env, log });
+  // No background download service on this host: "vn.tolbek/downloader" stays unserved, so the page runs its own engine.
+  const downloadRoot = new DownloadRoot(dirs.downloads, prefsBackend);
+  registerDownloadChannels(channels, downloadRoot, options.downloadDevice);
   const inAppBrowser = new InAppBrowserService({
     profileDir: join(dirs.dataDir, 'browser-window-profile'),
     env,
@@ -93,11 +104,14 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
   });
   inAppBrowser.register(channels);
   const lifecycle = new HostLifecycle();
-  const media = new MpvMediaService(engineSettingsFromEnv(env));
+  const media = new MpvMediaService(engineSettingsFromEnv(env), log, env);
+  const http = new NodeHttpClientFactory({ clock, monotonic, files, refusedLoopbackPorts: refusedPorts, extraCaPem });
+  const transfers = registerTransferService(channels, { http, root: downloadRoot, clock });
   const platform: Platform = {
     settings: { ...settingsFromEnv(env), ...options.settings },
     clock,
-    http: new NodeHttpClientFactory({ clock, files, refusedLoopbackPorts: refusedPorts, extraCaPem }),
+    monotonic,
+    http,
     files,
     prefs,
     secureStore: new FileSecureStore({ dir: join(dirs.dataDir, 'secure') }),
@@ -123,6 +137,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     refuseLoopbackPort: (port) => void (refusedPorts.includes(port) || refusedPorts.push(port)),
     dispose: () =>
       (disposed ??= (async () => {
+        transfers.dispose();
         inAppBrowser.closeWindow();
         await media.disposeAll();
         await prefs.flush();

@@ -139,7 +139,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   if (!options.testMode) {
     try {
-      window = await openAppWindow({ url: bridge.launchUrl(), dataDir: host.dirs.dataDir, locale: host.platform.settings.locale, env });
+      window = await openAppWindow({ address: () => bridge.launchUrl(), dataDir: host.dirs.dataDir, locale: host.platform.settings.locale, env });
     } catch (e) {
       await stop();
       throw e;

@@ -17,3 +17,12 @@ export interface Clock {
   /** Resolves after `ms`; rejects with a cancelled PlatformError when the signal fires. */
   delay(ms: number, signal?: import('./errors').CancelSignal): Promise<void>;
 }
+
+/**
+ * The system's monotonic clock, for measuring how long real work took (a transfer). It is never the
+ * injected clock: under fake time that one stands still while bytes still take real time.
+ */
+export interface MonotonicSource {
+  /** Milliseconds from an arbitrary start; never goes back. */
+  now(): number;
+}

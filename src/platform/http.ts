@@ -10,6 +10,11 @@ export interface HttpTimeouts {
   headMs?: number;
   /** Until the whole body has arrived. Failure code "timeout.body". */
   bodyMs?: number;
+  /**
+   * Longest quiet spell once the head has arrived: no body byte for this long fails the request
+   * with code "timeout.idle". Time a streamed body's reader holds a chunk does not count.
+   */
+  idleMs?: number;
 }
 
 export interface HttpRequest {
@@ -71,7 +76,7 @@ export interface HttpMeasureResult {
 
 /**
  * Failures are PlatformError of kind "host" with code "timeout.connect" | "timeout.head" |
- * "timeout.body" | "tls" | "socket" | "protocol" | "url"; a cancelled request rejects with kind "cancelled".
+ * "timeout.body" | "timeout.idle" | "tls" | "socket" | "protocol" | "url"; a cancelled request rejects with kind "cancelled".
  * A received HTTP status of any value is a response, never a failure.
  */
 export interface HttpClient {

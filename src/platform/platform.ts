@@ -1,5 +1,5 @@
 import type { AppAssets } from './assets';
-import type { Clock } from './clock';
+import type { Clock, MonotonicSource } from './clock';
 import type { Files } from './files';
 import type { HttpClientFactory } from './http';
 import type { LoopbackServerFactory } from './loopback-server';
@@ -17,6 +17,8 @@ import type { Clipboard, Crypto, HostChannels, Lifecycle, UrlOpener, Workers } f
 export interface Platform {
   settings: AppSettings;
   clock: Clock;
+  /** Measures real durations (a transfer's time), apart from the injected clock. */
+  monotonic: MonotonicSource;
   http: HttpClientFactory;
   files: Files;
   prefs: PrefStore;

@@ -5,6 +5,7 @@ import { makeHostPlatform, type HostPlatform } from '../../src/host/host-platfor
 import type { Clock } from '../../src/platform/clock';
 import type { Platform } from '../../src/platform/platform';
 import type { AppSettings } from '../../src/platform/settings';
+import type { DownloadDeviceSettings } from '../../src/host/services/downloads-channels';
 
 export interface TestPlatformOptions {
   clock?: Clock;
@@ -13,6 +14,8 @@ export interface TestPlatformOptions {
   prefsRefuseWrites?: boolean;
   /** Reuse a data folder (e.g. to restart on what an earlier platform wrote); it is then not deleted by cleanup. */
   dataDir?: string;
+  /** Fixed metered and free-space answers of the download device queries. */
+  downloadDevice?: DownloadDeviceSettings;
 }
 
 export interface TestPlatform {
@@ -47,6 +50,7 @@ export async function makeTestPlatform(opts: TestPlatformOptions = {}): Promise<
     clock: opts.clock,
     settings: opts.settings,
     prefsRefuseWrites: opts.prefsRefuseWrites,
+    downloadDevice: opts.downloadDevice,
     recordUrlOpens: openedUrls,
     log: () => {},
   });

@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { platform } from '../../platform/current';
+import { hidePointerWhenIdle } from './pointer-hiding';
 import { ThemeRoot } from '../core/theme/ThemeRoot';
 import { AppTheme } from '../core/theme/theme';
 import { SnackBarHost } from '../core/widgets/snack-bar';
@@ -46,6 +47,7 @@ export function QunelZivuTvApp({ navigator }: QunelZivuTvAppProps) {
   useEffect(() => {
     document.title = tvAppTitle;
   }, []);
+  useEffect(() => hidePointerWhenIdle(document, platform().clock), []);
   useEffect(() => {
     // The remote's back key must never take the browser back a page: with nothing left to pop
     // (the bottom page) it does nothing.

@@ -70,7 +70,7 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
     if (r.timeouts !== undefined) {
       const t = obj(r.timeouts, 'timeouts');
       const timeouts: HttpTimeouts = {};
-      for (const k of ['connectMs', 'headMs', 'bodyMs'] as const) {
+      for (const k of ['connectMs', 'headMs', 'bodyMs', 'idleMs'] as const) {
         const ms = optCount(t, k);
         if (ms !== undefined) timeouts[k] = ms;
       }

@@ -2,6 +2,8 @@ import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { access, mkdir, rm } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { DevToolsPipe, type DevToolsEvent } from '../services/web-auth-devtools';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -67,6 +69,15 @@ export async function findChromium(env: Env): Promise<string | null> {
   return (await onPath('chromium', env)) ?? (await onPath('chromium-browser', env));
 }
 
+/** The page's own background, so the window is never white before the page paints. */
+export const windowBackground = '#0e0e0d';
+
+/**
+ * What the window shows until the host hands it the page's address over the debugging pipe: an
+ * empty page of the page's background colour. It holds nothing that lets anyone reach the bridge.
+ */
+export const firstPaintUrl = `data:text/html,<html style="background:${encodeURIComponent(windowBackground)}"></html>`;
+
 export interface ChromiumArgsInput {
   url: string;
   profileDir: string;
@@ -93,6 +104,8 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--no-first-run',
     '--disable-quic',
     `--lang=${input.locale}`,
+    // The host drives the window over fds 3 and 4; unlike a debugging port, no other program can.
+    '--remote-debugging-pipe',
   ];
   if (input.asRoot) args.push('--no-sandbox');
   return args;
@@ -106,11 +119,17 @@ export interface AppWindow {
 }
 
 export interface OpenWindowOptions {
-  url: string;
+  /**
+   * Gives the page's address once the window is up; it is handed over the debugging pipe only,
+   * never on the command line (which every local user can read) or in the environment.
+   */
+  address: () => string;
   /** The app's data folder; the browser profile lives under it and is made fresh each launch. */
   dataDir: string;
   locale: string;
   env: Env;
+  /** Runs the window without a display (tests). */
+  headless?: boolean;
 }
 
 export async function openAppWindow(options: OpenWindowOptions): Promise<AppWindow> {
@@ -120,25 +139,69 @@ export async function openAppWindow(options: OpenWindowOptions): Promise<AppWind
   await rm(profileDir, { recursive: true, force: true });
   await mkdir(profileDir, { recursive: true, mode: 0o700 });
   const args = chromiumArgs({
-    url: options.url,
+    url: firstPaintUrl,
     profileDir,
     screen: await screenSize(options.env),
     locale: options.locale,
     asRoot: process.getuid?.() === 0,
   });
-  const child: ChildProcess = spawn(chromium, args, { env: options.env as NodeJS.ProcessEnv, stdio: 'ignore' });
+  if (options.headless) args.unshift('--headless=new');
+  const child: ChildProcess = spawn(chromium, args, {
+    env: options.env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
-  return {
-    exited,
-    async close() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
-      await exited;
-      clearTimeout(timer);
-    },
+  const close = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
+    await exited;
+    clearTimeout(timer);
   };
+  try {
+    await handOverAddress(child, options.address);
+  } catch (e) {
+    await close();
+    throw new Error(`the app window could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return { exited, close };
+}
+
+/** Waits for the window's page, gives it the page's background, then navigates it to the address. */
+async function handOverAddress(child: ChildProcess, address: () => string): Promise<void> {
+  let pageAppeared: (targetId: string) => void = () => {};
+  const appeared = new Promise<string>((resolve) => (pageAppeared = resolve));
+  const onEvent = (e: DevToolsEvent) => {
+    const info = e.params.targetInfo as { targetId?: string; type?: string } | undefined;
+    if (e.method === 'Target.targetCreated' && info?.type === 'page' && info.targetId) pageAppeared(info.targetId);
+  };
+  // The pipe stays open for the window's life: Chromium ends when its end of the pipe closes.
+  const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, onEvent);
+  const gone = new Promise<never>((_, reject) => {
+    child.once('exit', () => reject(new Error('the browser ended')));
+    child.once('error', (e) => reject(e));
+  });
+  const steps = (async () => {
+    await pipe.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+    const targetId = targetInfos.find((t) => t.type === 'page')?.targetId ?? (await appeared);
+    const { sessionId } = (await pipe.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    // Between documents Chromium paints its default white; the page's colour keeps the screen dark.
+    await pipe.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 14, g: 14, b: 13, a: 1 } }, sessionId);
+    await pipe.send('Page.navigate', { url: address() }, sessionId);
+  })();
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no answer on the debugging pipe')), 20_000);
+  });
+  // The losers of the race settle later; their outcome no longer matters.
+  for (const p of [steps, gone, limit]) p.catch(() => {});
+  try {
+    await Promise.race([steps, gone, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

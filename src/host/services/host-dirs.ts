@@ -1,5 +1,6 @@
+import { execFile } from 'node:child_process';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 
 /** Where the host keeps things on disk. */
 export interface HostDirs {
@@ -30,4 +31,20 @@ export function hostDirsFromEnv(env: Readonly<Record<string, string | undefined>
 function expandHome(path: string | undefined, home: string): string | undefined {
   if (!path) return undefined;
   return path.replace(/^\$HOME(?=\/|$)/, home).replace(/^~(?=\/|$)/, home);
+}
+
+/**
+ * The desktop's download folder as `xdg-user-dir DOWNLOAD` names it (run with an argument list,
+ * never a shell), when neither QZ_DOWNLOAD_DIR nor XDG_DOWNLOAD_DIR says; the folder from the
+ * environment otherwise. The tool answers the home folder itself when none is set up, which
+ * keeps ~/Downloads.
+ */
+export async function withDesktopDownloadDir(dirs: HostDirs, env: Readonly<Record<string, string | undefined>>): Promise<HostDirs> {
+  if (env.QZ_DOWNLOAD_DIR || env.XDG_DOWNLOAD_DIR) return dirs;
+  const home = resolve(env.HOME || homedir());
+  const named = await new Promise<string | null>((done) => {
+    execFile('xdg-user-dir', ['DOWNLOAD'], { timeout: 2_000, env: { PATH: process.env.PATH, ...env } }, (error, stdout) => done(error ? null : stdout.trim()));
+  });
+  if (!named || !isAbsolute(named) || resolve(named) === home) return dirs;
+  return { ...dirs, downloads: resolve(named) };
 }

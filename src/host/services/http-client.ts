@@ -5,7 +5,8 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Clock, MonotonicSource, TimerHandle } from '../../platform/clock';
+import { systemMonotonic } from './node-clock';
 import { cancelledError, PlatformError, type CancelSignal, type PlatformErrorCode } from '../../platform/errors';
 import type {
   FileRootName,
@@ -28,6 +29,8 @@ import { hostOf, portOf, refusingLookup } from './url-guard';
 
 export interface NodeHttpOptions {
   clock: Clock;
+  /** Times a measured read; the injected clock would stand still under fake time. */
+  monotonic?: MonotonicSource;
   /** Where downloads are written; the same root checks as every other file access. */
   files: HostFiles;
   /** Loopback ports that requests may not reach: the host's own bridge. */
@@ -126,7 +129,8 @@ class NodeHttpClient implements HttpClient {
   }
 
   async measure(req: HttpRequest, deadlineMs: number): Promise<HttpMeasureResult> {
-    const started = this.options.clock.monotonic();
+    const monotonic = this.options.monotonic ?? systemMonotonic;
+    const started = monotonic.now();
     let current: Exchange | null = null;
     let expired = false;
     const deadline = this.options.clock.setTimeout(() => {
@@ -142,9 +146,9 @@ class NodeHttpClient implements HttpClient {
       let last = started;
       await exchange.readBody((chunk) => {
         bytes += chunk.length;
-        last = this.options.clock.monotonic();
+        last = monotonic.now();
       });
-      return { status: response.statusCode ?? 0, bytes, elapsedMs: Math.max(0, (bytes > 0 ? last : this.options.clock.monotonic()) - started), cutShort: exchange.stoppedAtDeadline };
+      return { status: response.statusCode ?? 0, bytes, elapsedMs: Math.max(0, (bytes > 0 ? last : monotonic.now()) - started), cutShort: exchange.stoppedAtDeadline };
     } finally {
       deadline.cancel();
     }
@@ -264,6 +268,8 @@ class Exchange {
   private request: ClientRequest | null = null;
   private response: IncomingMessage | null = null;
   private timer: TimerHandle | null = null;
+  /** The body's quiet-spell limit, apart from the phase timer (the whole body's limit). */
+  private idleTimer: TimerHandle | null = null;
   private failure: PlatformError | null = null;
   private settled = false;
   private reject: ((e: PlatformError) => void) | null = null;
@@ -335,13 +341,21 @@ class Exchange {
       };
       if (this.stoppedAtDeadline) return this.stopAtDeadline();
       this.arm(this.spec.timeouts.bodyMs, 'timeout.body', 'the body did not arrive in time');
+      this.armIdle();
       response.on('data', (chunk: Buffer) => {
         if (this.settled) return;
+        this.armIdle();
         const pending = onChunk(chunk);
         if (pending instanceof Promise) {
+          // While the consumer holds the chunk the network is paused on purpose: not a quiet link.
+          this.disarmIdle();
           response.pause();
           pending.then(
-            () => !this.settled && response.resume(),
+            () => {
+              if (this.settled) return;
+              this.armIdle();
+              response.resume();
+            },
             (e) => this.fail(e instanceof PlatformError ? e : fileError(e, 'write')),
           );
         }
@@ -403,6 +417,22 @@ class Exchange {
   private disarm(): void {
     this.timer?.cancel();
     this.timer = null;
+    this.disarmIdle();
+  }
+
+  private armIdle(): void {
+    this.disarmIdle();
+    const ms = this.spec.timeouts.idleMs;
+    if (ms === undefined || !Number.isFinite(ms) || this.settled) return;
+    this.idleTimer = this.spec.clock.setTimeout(
+      () => this.fail(httpError('timeout.idle', `no body bytes for ${ms} ms`)),
+      Math.max(0, ms),
+    );
+  }
+
+  private disarmIdle(): void {
+    this.idleTimer?.cancel();
+    this.idleTimer = null;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Clock, MonotonicSource, TimerHandle } from '../../platform/clock';
 import { cancelledError, type CancelSignal } from '../../platform/errors';
 
 /** The real clock: Node's timers, wall time from Date and monotonic time from performance. */
@@ -27,3 +27,6 @@ export function makeNodeClock(): Clock {
       }),
   };
 }
+
+/** The system's monotonic clock, for measured durations. */
+export const systemMonotonic: MonotonicSource = { now: () => performance.now() };

@@ -5,12 +5,17 @@ export const permissionsChannel = 'qunelzivu/permissions';
 
 /**
  * Runtime permissions as this host sees them. A Linux desktop has no runtime permission model:
- * the user's own file rights decide, so reading videos and storage access are always granted.
+ * the user's own file rights decide, so reading videos, storage, all-files access and notifications are always granted.
  * A permission this host does not know is not served.
  */
 const answers: Readonly<Record<string, 'granted'>> = {
   videos: 'granted',
   storage: 'granted',
+  // No notification permission to grant, and no all-files restriction to lift.
+  notifications: 'granted',
+  manageExternalStorage: 'granted',
+  // Nothing here stops a background transfer to save battery.
+  ignoreBatteryOptimizations: 'granted',
 };
 
 function answerFor(args: unknown): 'granted' {

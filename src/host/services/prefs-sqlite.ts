@@ -71,6 +71,15 @@ export class SqlitePrefBackend implements PrefBackend {
     return out;
   }
 
+  /** One stored value, for host services that must see what the page wrote; null when absent. */
+  read(key: string): { kind: PrefKind; value: PrefValue } | null {
+    if (!this.db || this.closed) return null;
+    const row = this.db.prepare('SELECT key, kind, value FROM prefs WHERE key = ?').get(key) as Row | undefined;
+    if (!row) return null;
+    const value = decode(row.kind as PrefKind, row.value);
+    return value === undefined ? null : { kind: row.kind as PrefKind, value };
+  }
+
   async set(key: string, kind: PrefKind, value: PrefValue): Promise<boolean> {
     if (!this.writable() || typeof key !== 'string' || !isValid(kind, value)) return false;
     try {

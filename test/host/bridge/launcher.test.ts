@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, parseScreenProbe, parseSizeSetting, screenSize } from '../../../src/host/launcher/chromium';
+import { chromiumArgs, firstPaintUrl, parseScreenProbe, parseSizeSetting, screenSize } from '../../../src/host/launcher/chromium';
 import { startHost, textScaleFromEnv } from '../../../src/host/start-host';
 
 describe('kiosk window arguments', () => {
@@ -31,8 +31,13 @@ describe('kiosk window arguments', () => {
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        '--remote-debugging-pipe',
       ]),
     );
+  });
+
+  it('first paints an empty page of the page background, holding no address of the host', () => {
+    expect(decodeURIComponent(firstPaintUrl)).toBe('data:text/html,<html style="background:#0e0e0d"></html>');
   });
 });
 
@@ -73,24 +78,24 @@ describe('text scale from the environment', () => {
 });
 
 describe('host with a window', () => {
-  it('starts the browser with a one-time launch address (never the secret) and stops when the window closes', async () => {
+  it('puts no address of the host on the browser command line', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'qz-window-'));
     const fake = join(dir, 'fake-chromium');
     const argsFile = join(dir, 'args');
-    // A stand-in browser: notes its arguments, then its window "closes".
+    // A stand-in browser: notes its arguments, then ends without ever reading its debugging pipe.
     await writeFile(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
     await chmod(fake, 0o755);
     try {
-      const running = await startHost({
-        dataDir: dir,
-        env: { HOME: dir, QZ_CHROMIUM: fake, QZ_SCREEN_SIZE: '1920x1080', LANG: 'fr_FR.UTF-8', LC_ALL: '' },
-        log: () => {},
-      });
-      await running.stopped;
+      await expect(
+        startHost({
+          dataDir: dir,
+          env: { HOME: dir, QZ_CHROMIUM: fake, QZ_SCREEN_SIZE: '1920x1080', LANG: 'fr_FR.UTF-8', LC_ALL: '' },
+          log: () => {},
+        }),
+      ).rejects.toThrow('the app window could not be opened');
       const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
-      const app = args.find((a) => a.startsWith('--app='))!;
-      expect(app).toMatch(new RegExp(`^--app=http://127\\.0\\.0\\.1:${running.port}/launch/[\\w-]+$`));
-      expect(args.join(' ')).not.toContain(new URL(running.url).hash.slice('#secret='.length));
+      expect(args).toContain(`--app=${firstPaintUrl}`);
+      expect(args.join(' ')).not.toMatch(/127\.0\.0\.1|launch|secret/);
       expect(args).toEqual(expect.arrayContaining(['--lang=fr-FR', '--force-device-scale-factor=2', `--user-data-dir=${join(dir, 'chromium-profile')}`]));
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -164,6 +164,47 @@ describe('HTTP time-outs and failures', () => {
     expect(failure.code).toBe('timeout.body');
   });
 
+  /** Sends a byte every 40 ms for `steadyMs`, then falls silent (or ends the body). */
+  const trickle = (steadyMs: number, end: boolean) =>
+    serve((_req, res) => {
+      res.writeHead(200, { 'content-length': end ? String(Math.floor(steadyMs / 40)) : '100000' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write('x');
+        if (++sent * 40 >= steadyMs) {
+          clearInterval(timer);
+          if (end) res.end();
+        }
+      }, 40);
+    });
+
+  it('reports a body that goes quiet for the idle limit as timeout.idle, apart from the body limit', async () => {
+    const quiet = await trickle(300, false);
+    const started = Date.now();
+    const failure = await failureOf(
+      client().request({ method: 'GET', url: quiet.origin, timeouts: { connectMs: 5000, headMs: 5000, bodyMs: 10_000, idleMs: 200 } }),
+    );
+    expect([failure.kind, failure.code]).toEqual(['host', 'timeout.idle']);
+    // Steady bytes kept it alive past the idle limit; it failed once they stopped.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+    const steady = await trickle(400, true);
+    const res = await client().request({ method: 'GET', url: steady.origin, timeouts: { idleMs: 200 } });
+    expect(res.body.length).toBe(10);
+  });
+
+  it('does not count the time a stream reader holds a chunk as idle', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'content-length': '2' });
+      res.write('a');
+      setTimeout(() => res.end('b'), 20);
+    });
+    const streamed = await client().stream!({ method: 'GET', url: s.origin, timeouts: { idleMs: 150 } });
+    expect(text((await streamed.body.read())!)).toBe('a');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(text((await streamed.body.read())!)).toBe('b');
+    expect(await streamed.body.read()).toBeNull();
+  });
+
   it('sorts network failures into socket, protocol and tls', async () => {
     const closed = await serve(() => {});
     const closedPort = closed.port;

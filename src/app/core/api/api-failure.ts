@@ -51,7 +51,7 @@ function classify(error: unknown): ApiFailure {
   if (error === null || error === undefined) return 'unknown';
   if (error instanceof PlatformError && error.kind === 'host') {
     if (error.code.startsWith('timeout')) return 'timeout';
-    if (error.code === 'tls' || error.code.startsWith('tls.')) return 'tls';
+    if (error.code === 'tls') return 'tls';
     if (error.code === 'socket' || error.code === 'protocol') return 'offline';
   }
   if (isFormatError(error)) return 'malformed';

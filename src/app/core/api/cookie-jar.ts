@@ -8,6 +8,19 @@ import { type Cookie, makeCookie } from './cookie';
 const secureKey = 'session_cookies_v2';
 /** Where versions before the secure store kept the cookies, in the clear. */
 const legacyPrefKey = 'session_cookies';
+/** The latest instant a JS date can hold; a longer expiry is cut to it so it stays storable and readable. */
+const latestInstant = 8.64e15;
+
+/** A reply cookie's expiry, fixed at arrival: Max-Age counts from `now` and wins over Expires. */
+function expiryAt(cookie: Cookie, now: number): number | null {
+  const at = cookie.maxAge !== null && cookie.maxAge > 0 ? now + cookie.maxAge * 1000 : cookie.expires;
+  return at === null ? null : Math.min(Math.trunc(at), latestInstant);
+}
+
+/** The refusal line names the cookie and the value's length; the value itself is a secret. */
+function refusalLine(name: string, value: string, error: Error): string {
+  return `[cookies] refused an adopted cookie: ${name} (${value.length} chars): ${error.name}`;
+}
 
 /**
  * The account session: cookies in reply order, one per name, persisted in the secure store.
@@ -49,7 +62,9 @@ export class CookieJar {
   store(cookies: readonly Cookie[]): void {
     const now = platform().clock.now();
     let changed = false;
-    for (const cookie of cookies) {
+    for (const reply of cookies) {
+      // The expiry is fixed now, so neither a later save nor the memory copy lets it drift.
+      const cookie = { ...reply, expires: expiryAt(reply, now) };
       const alive =
         (cookie.expires === null || cookie.expires >= now) &&
         cookie.value !== '' &&
@@ -74,14 +89,14 @@ export class CookieJar {
       if (!(first instanceof FormatError)) throw first;
       const cleaned = value.replace(/[\x00-\x1F\x7F;,]/g, '');
       if (!cleaned) {
-        debugPrint(`[cookies] refused an adopted cookie: ${errorText(first)}`);
+        debugPrint(refusalLine(name, value, first));
         return false;
       }
       try {
         cookie = makeCookie(name, cleaned);
       } catch (second) {
         if (!(second instanceof FormatError)) throw second;
-        debugPrint(`[cookies] refused an adopted cookie: ${errorText(second)}`);
+        debugPrint(refusalLine(name, value, second));
         return false;
       }
     }
@@ -152,8 +167,9 @@ export class CookieJar {
       return;
     }
     if (!isJsonObject(root)) return;
-    try {
-      for (const [name, entry] of Object.entries(root)) {
+    // One unreadable entry is skipped, so it cannot sign the viewer out of the others.
+    for (const [name, entry] of Object.entries(root)) {
+      try {
         if (typeof entry === 'string') {
           this.jar.set(name, makeCookie(name, entry));
         } else if (isJsonObject(entry)) {
@@ -163,22 +179,21 @@ export class CookieJar {
           if (expires !== null && !Number.isSafeInteger(expires)) {
             throw new FormatError('stored cookie expiry is not a whole number');
           }
-          this.jar.set(name, makeCookie(name, value, expires as number | null));
+          const at = expires === null ? null : Math.min(expires as number, latestInstant);
+          this.jar.set(name, makeCookie(name, value, at));
         }
+      } catch (e) {
+        debugPrint(`[cookies] skipped a stored cookie: ${name}: ${errorText(e)}`);
       }
-    } catch {
-      this.jar.clear();
     }
   }
 
   /** Writes the whole jar; answers whether the write went through. */
   private async save(): Promise<boolean> {
-    const now = platform().clock.now();
     // No prototype: a cookie may be named "__proto__".
     const out: Record<string, { value: string; expires?: number }> = Object.create(null);
     for (const c of this.jar.values()) {
-      const expires = c.maxAge !== null ? now + c.maxAge * 1000 : c.expires;
-      out[c.name] = expires === null ? { value: c.value } : { value: c.value, expires: Math.trunc(expires) };
+      out[c.name] = c.expires === null ? { value: c.value } : { value: c.value, expires: c.expires };
     }
     try {
       await platform().secureStore.write(secureKey, JSON.stringify(out));

@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/current';
 import { errorText } from '../utils/debug-print';
+import { jsonNestingWithin } from '../utils/json-read';
 import { FormatError } from './api-failure';
 
 /** Replies (bytes) and stored texts (characters) at least this long are decoded off the UI thread. */
@@ -13,7 +14,13 @@ export function decodeTextLenient(body: Uint8Array): string {
   return lenientUtf8.decode(body);
 }
 
+/** Absurdly nested JSON is refused before it is parsed: walking it later would overflow the stack. */
+function refuseDeepNesting(text: string): void {
+  if (!jsonNestingWithin(text)) throw new FormatError('reply is nested too deep');
+}
+
 function parseHere(text: string): unknown {
+  refuseDeepNesting(text);
   try {
     return JSON.parse(text);
   } catch (e) {
@@ -22,6 +29,7 @@ function parseHere(text: string): unknown {
 }
 
 async function parseInWorker(text: string): Promise<unknown> {
+  refuseDeepNesting(text);
   try {
     return await platform().workers.parseJson(text);
   } catch (e) {

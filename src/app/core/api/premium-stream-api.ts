@@ -1,4 +1,5 @@
 import { api } from './api-client';
+import { pathSegment } from './path-segment';
 import { MovieCatalogue, StreamCatalogue, StreamEpisode } from './stream-catalogue';
 import type { JsonObject } from '../utils/json-read';
 
@@ -19,9 +20,11 @@ export class PremiumStreamApi {
     return StreamCatalogue.fromJson(await api.getJson(`${base}${idSegment(contentId)}`));
   }
 
-  /** The episodes of one season variant, in the service's order. */
+  /** The episodes of one season variant, in the service's order; a key that is no path segment is refused unasked. */
   static async episodes(contentId: number, seasonKey: string): Promise<StreamEpisode[]> {
-    const reply = await api.getJson(`${base}${idSegment(contentId)}/season/${encodeURIComponent(seasonKey)}`);
+    const season = pathSegment(seasonKey);
+    if (season === null) throw new RangeError(`not a season key: "${seasonKey}"`);
+    const reply = await api.getJson(`${base}${idSegment(contentId)}/season/${season}`);
     return StreamEpisode.listFromJson(reply);
   }
 

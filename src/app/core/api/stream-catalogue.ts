@@ -8,6 +8,8 @@ import {
   readInt,
   readList,
   readString,
+  valueNestingWithin,
+  JsonShapeError,
   type JsonObject,
 } from '../utils/json-read';
 
@@ -16,10 +18,14 @@ function objectItems(obj: JsonObject, key: string): JsonObject[] {
   return (readList(obj, key) ?? []).filter(isJsonObject);
 }
 
+/** A text form deeper than this is no language: it is refused before it is written out. */
+const textFormNesting = 32;
+
 /** Any JSON value in its text form ("en" stays "en", 2 becomes "2"). */
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || typeof value !== 'object') return String(value);
+  if (!valueNestingWithin(value, textFormNesting)) throw new JsonShapeError('a list item is nested too deep');
   return JSON.stringify(value);
 }
 

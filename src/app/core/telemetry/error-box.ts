@@ -8,6 +8,7 @@ import { AppStorage, childDir, fileIn, type AppDir } from '../storage/app-storag
 import { debugPrint, errorText } from '../utils/debug-print';
 import { isJsonObject, type JsonObject } from '../utils/json-read';
 import { setErrorReporter, severity, type ErrorReporter } from './error-reporter';
+import { scrubReportText } from './report-scrub';
 
 const installIdKey = 'qz:errorbox:install:v1';
 const spoolFolder = 'error_box';
@@ -116,6 +117,8 @@ class ErrorBoxEngine implements ErrorReporter {
   private pending: Report[] = [];
   private spoolChain: Promise<void> = Promise.resolve();
   private spoolWriteQueued = false;
+  private spoolLoaded: Promise<void> = Promise.resolve();
+  private spoolRead = false;
   private flushTimer: TimerHandle | null = null;
   private flushAt: number | null = null;
   private floor = 0;
@@ -130,7 +133,12 @@ class ErrorBoxEngine implements ErrorReporter {
     this.surface = 'tv';
     this.installPageHandlers();
     void this.installId();
-    void this.loadSpool();
+    // The spool of an earlier run is read as the chain's first job: a capture's spool write queued
+    // behind it can neither overwrite the old reports before they are read nor be read back as old.
+    this.spoolLoaded = this.loadSpool()
+      .catch(() => {})
+      .finally(() => (this.spoolRead = true));
+    this.spoolChain = this.spoolLoaded;
   }
 
   dispose(): void {
@@ -239,8 +247,8 @@ class ErrorBoxEngine implements ErrorReporter {
         app_version: appVersionName(buildIdentity),
         build: appBuildNumber(buildIdentity),
         severity: level,
-        message: clip(hint ? `${hint}: ${text}` : text, errorBoxPolicy.maxMessageChars),
-        stack: stack === null ? null : clip(stack, errorBoxPolicy.maxStackChars),
+        message: clip(scrubReportText(hint ? `${hint}: ${text}` : text), errorBoxPolicy.maxMessageChars),
+        stack: stack === null ? null : clip(scrubReportText(stack), errorBoxPolicy.maxStackChars),
         at: new Date(platform().clock.now()).toISOString(),
       };
       this.pending.push({ envelope, weight: weightOf(envelope) });
@@ -323,7 +331,10 @@ class ErrorBoxEngine implements ErrorReporter {
       const loaded: Report[] = [];
       for (const event of parsed.events) {
         if (!isJsonObject(event)) continue;
-        const envelope = { ...event, severity: normaliseSeverity(event.severity) };
+        // An earlier version spooled reports unscrubbed: they are scrubbed before they travel.
+        const envelope: JsonObject = { ...event, severity: normaliseSeverity(event.severity) };
+        if (typeof envelope.message === 'string') envelope.message = scrubReportText(envelope.message);
+        if (typeof envelope.stack === 'string') envelope.stack = scrubReportText(envelope.stack);
         loaded.push({ envelope, weight: weightOf(envelope) });
       }
       this.pending = [...loaded, ...this.pending];
@@ -385,6 +396,8 @@ class ErrorBoxEngine implements ErrorReporter {
   }
 
   private async drain(): Promise<void> {
+    // Old reports go before newer ones, so nothing is sent until the spool has been read.
+    if (!this.spoolRead) await this.spoolLoaded;
     const id = await this.installId();
     while (this.pending.length > 0 && !this.disposed) {
       const batch = this.pending.slice(0, errorBoxPolicy.batchSize);

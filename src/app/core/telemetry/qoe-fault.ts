@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/current';
 import { errorReporter, severity } from './error-reporter';
+import { wholeAddress } from './report-scrub';
 
 /** The same fault (area, code and detail) is reported at most once in this window. */
 const repeatWindowMs = 120_000;
@@ -49,7 +50,7 @@ export class QoeFault {
   /** Removes addresses and token-like runs, which may carry stream grants or session ids. */
   static scrub(text: string): string {
     return text
-      .replace(/[a-zA-Z][a-zA-Z0-9+.\-]*:\/\/\S+/g, '[url]')
+      .replace(wholeAddress, '[url]')
       .replace(/[A-Za-z0-9_\-]{24,}/g, '[redacted]');
   }
 

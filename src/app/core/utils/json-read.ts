@@ -8,6 +8,40 @@ export class JsonShapeError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/** Deeper than this, a reply is absurd: every walk over it (text form, copies) would run out of stack. */
+export const maxJsonNesting = 256;
+
+/** Whether JSON text nests its arrays and objects at most `max` deep; one linear pass, strings skipped. */
+export function jsonNestingWithin(text: string, max: number = maxJsonNesting): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return true;
+}
+
+/** Whether a parsed value nests at most `max` deep; iterative, so absurd nesting cannot overflow the stack. */
+export function valueNestingWithin(value: unknown, max: number = maxJsonNesting): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth + 1 > max) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

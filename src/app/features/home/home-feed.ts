@@ -1,4 +1,5 @@
 import { api } from '../../core/api/api-client';
+import { pathSegment } from '../../core/api/path-segment';
 import {
   isJsonObject,
   JsonShapeError,
@@ -110,10 +111,10 @@ export async function fetchHome(): Promise<HomeData> {
 
 /** The cards of a watch type (a bucket or a slice word). */
 export async function fetchWatchType(slug: string): Promise<ApiContent[]> {
-  // The slug is one path segment. "." and ".." would be resolved away as path steps, and an
-  // empty slug names no watch type, so none of them is asked for.
-  if (slug === '' || slug === '.' || slug === '..') return [];
-  const reply = await api.getJson(`/api/watch-type/${encodeURIComponent(slug)}`, { query: { limit: '24' } });
+  // A slug that cannot be one path segment names no watch type, so it is not asked for.
+  const segment = pathSegment(slug);
+  if (segment === null) return [];
+  const reply = await api.getJson(`/api/watch-type/${segment}`, { query: { limit: '24' } });
   let list: unknown = undefined;
   if (Array.isArray(reply)) list = reply;
   else if (isJsonObject(reply)) {

@@ -16,6 +16,7 @@ import { NavigatorContext, useBackGuard } from '../../ui/nav/hooks';
 import type { Navigator } from '../../ui/nav/navigator';
 import { useUiServices } from '../../ui/services';
 import { TvButton } from '../widgets/tv-button';
+import { focusRingRoom } from '../widgets/tv-focusable';
 import { useTvReveal } from '../widgets/tv-reveal';
 import { barFraction, clockText, signedDelta } from './tv-chrome-seek';
 import { PauseGlyph, PlayGlyph, SpinnerRing } from './tv-chrome-glyphs';
@@ -248,7 +249,7 @@ function PillRow({ state, rowFocus, seasonFocus, rowScroll }: StackProps) {
   let status: string | null = null;
   if (viewing) {
     if (state.seasonLoading) status = 'Loading…';
-    else if (state.seasonFailed) status = 'Couldn’t load — try again';
+    else if (state.seasonFailed) status = "Couldn't load — try again";
     else if (episodes !== null && episodes.length === 0) status = 'No episodes yet';
   }
   const onFocus = (focused: boolean) => {
@@ -288,7 +289,15 @@ function PillRow({ state, rowFocus, seasonFocus, rowScroll }: StackProps) {
     );
   return (
     <div data-testid="tv-chrome-pills" style={{ height: 60, flex: 'none', display: 'flex', alignItems: 'center' }}>
-      <ScrollView axis="horizontal" controller={rowScroll} debugLabel="tv-player-pills" style={{ width: '100%', height: 68, margin: '-4px 0' }} contentStyle={{ height: '100%', alignItems: 'center' }}>
+      {/* The row clips while it scrolls: it reaches the focus mark's room past the pills on every
+          side (the pills stay where they were), so a focused pill's ring is never cut. */}
+      <ScrollView
+        axis="horizontal"
+        controller={rowScroll}
+        debugLabel="tv-player-pills"
+        style={{ width: `calc(100% + ${2 * focusRingRoom}px)`, height: 60 + 2 * focusRingRoom, margin: `0 -${focusRingRoom}px`, flex: 'none' }}
+        contentStyle={{ height: '100%', alignItems: 'center', padding: `0 ${focusRingRoom}px` }}
+      >
         {pills.map((pill, i) => (
           <div key={pill.key} style={{ marginLeft: i === 0 ? 0 : 12, flex: 'none' }}>
             {pill}

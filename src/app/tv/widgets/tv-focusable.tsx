@@ -27,6 +27,11 @@ export interface TvFocusableProps {
 
 /** Width of the focus ring; the face is always inset by it. */
 export const focusRingWidth = 2;
+/**
+ * Room a focused control needs around its box so its mark is never cut: the gap and the ring
+ * drawn outside the box, and what the focus scale adds. Reveals keep it from a list's edges.
+ */
+export const focusRingRoom = 10;
 /** The focused control's scale. */
 export const focusScale = 1.04;
 /** Opacity of a disabled control's face. */
@@ -76,11 +81,17 @@ export function TvFocusable({ child, onPressed, onFocusChange, focusNode, autofo
         flex: 'none',
         width: stretch ? '100%' : 'fit-content',
         boxSizing: stretch ? 'border-box' : undefined,
-        border: `${focusRingWidth}px solid ${focused ? cssVar('brand') : 'transparent'}`,
+        // Focused, the inset band turns the page's colour and the ring is drawn just outside it:
+        // a gap between face and ring keeps the ring visible on a face of the ring's own colour
+        // (the amber chip of the filter in force, a filled button).
+        border: `${focusRingWidth}px solid ${focused ? cssVar('background') : 'transparent'}`,
+        boxShadow: focused ? `0 0 0 ${focusRingWidth}px ${cssVar('brand')}` : 'none',
         borderRadius,
         transform: focused ? `scale(${focusScale})` : 'none',
         transformOrigin: 'center',
-        transition: still ? 'none' : `transform ${focusLookMs}ms ${easeOutCubicCss}, border-color ${focusLookMs}ms ${easeOutCubicCss}`,
+        transition: still
+          ? 'none'
+          : `transform ${focusLookMs}ms ${easeOutCubicCss}, border-color ${focusLookMs}ms ${easeOutCubicCss}, box-shadow ${focusLookMs}ms ${easeOutCubicCss}`,
         cursor: enabled ? 'pointer' : undefined,
       }}
     >

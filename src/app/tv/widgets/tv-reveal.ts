@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { useReveal } from '../../ui/focus/react';
 import { useUiServices } from '../../ui/services';
+import { focusRingRoom } from './tv-focusable';
 import { revealMs } from './tv-motion';
 
 /**
@@ -15,7 +16,8 @@ export function useTvReveal(): (alignment?: number) => void {
   return useCallback(
     (alignment = 0.5) => {
       const node = focus.focused;
-      if (node) reveal(node, alignment, revealMs);
+      // The focus mark is drawn around the control: it keeps that room from the list's edges.
+      if (node) reveal(node, alignment, revealMs, focusRingRoom);
     },
     [focus, reveal],
   );

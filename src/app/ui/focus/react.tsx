@@ -103,7 +103,17 @@ export function ScrollView({ axis, children, style, contentStyle, debugLabel, co
     const target = transformScrollTarget(viewport.current, content.current, axis, focus.geometry, node.debugLabel || node);
     node.scroller = target;
     controller?.attach(target, frames);
+    // Content that shrinks (a rail removed) or a viewport that grows would leave the list
+    // scrolled past its end, showing nothing: the offset is pulled back to the new end.
+    const keepInRange = () => {
+      const end = target.maxOffset();
+      if (target.offset() > end) target.setOffset(end);
+    };
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(keepInRange);
+    resizes?.observe(viewport.current);
+    resizes?.observe(content.current);
     return () => {
+      resizes?.disconnect();
       node.scroller = null;
       controller?.detach(target);
     };
@@ -119,11 +129,12 @@ export function ScrollView({ axis, children, style, contentStyle, debugLabel, co
 }
 
 /** Brings a node into view in every list that holds it, at an alignment (0.5 centres it). */
-export function useReveal(): (node: FocusNode, alignment?: number, durationMs?: number) => void {
+export function useReveal(): (node: FocusNode, alignment?: number, durationMs?: number, margin?: number) => void {
   const { focus, frames } = useUiServices();
   const reduced = useReducedMotion();
   return useCallback(
-    (node, alignment = 0.5, durationMs = 220) => reveal(node, focus.geometry, frames, { alignment, durationMs, reducedMotion: reduced }),
+    (node, alignment = 0.5, durationMs = 220, margin = 0) =>
+      reveal(node, focus.geometry, frames, { alignment, durationMs, reducedMotion: reduced, margin }),
     [focus, frames, reduced],
   );
 }

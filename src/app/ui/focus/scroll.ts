@@ -41,12 +41,13 @@ export function transformScrollTarget(viewport: HTMLElement, content: HTMLElemen
  * the viewport's leading edge, 0.5 centres it, 1 puts its trailing edge at the trailing edge.
  * Clamped to the list's ends.
  */
-export function alignedOffset(target: ScrollTarget, child: Rect, alignment: number): number | null {
+export function alignedOffset(target: ScrollTarget, child: Rect, alignment: number, margin = 0): number | null {
   const view = target.viewport();
   if (!view) return null;
   const h = target.axis === 'horizontal';
-  const childStart = h ? child.left : child.top;
-  const childSize = h ? child.width : child.height;
+  // The child counts `margin` larger on each side: a mark drawn around it stays in view.
+  const childStart = (h ? child.left : child.top) - margin;
+  const childSize = (h ? child.width : child.height) + 2 * margin;
   const viewStart = h ? view.left : view.top;
   const viewSize = h ? view.width : view.height;
   const wanted = target.offset() + (childStart - viewStart) - alignment * (viewSize - childSize);
@@ -91,6 +92,8 @@ export interface RevealOptions {
   alignment?: number;
   durationMs?: number;
   reducedMotion?: boolean;
+  /** Space kept between the node and the list's edges, for a focus mark drawn around it. */
+  margin?: number;
 }
 
 /**
@@ -108,7 +111,7 @@ export function reveal(node: FocusNode, geometry: GeometryAdapter, frames: Frame
   const moves: [ScrollTarget, number][] = [];
   for (let p = node.parent; p; p = p.parent) {
     if (p.kind !== 'scroll' || !p.scroller) continue;
-    const to = alignedOffset(p.scroller, rect, alignment);
+    const to = alignedOffset(p.scroller, rect, alignment, options.margin ?? 0);
     if (to !== null) moves.push([p.scroller, to]);
   }
   for (const [target, to] of moves) scrollTo(target, to, duration, frames);

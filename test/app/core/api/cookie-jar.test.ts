@@ -61,6 +61,25 @@ describe('cookies of replies', () => {
     expect(await storedJar()).toEqual({ sid: { value: 'abc', expires: env.clock.now() + 3_600_000 } });
   });
 
+  it('fixes a Max-Age expiry when the reply arrives: later saves keep it and memory honours it', async () => {
+    const arrived = env.clock.now();
+    await replyWithCookies('sid=abc; Max-Age=60');
+    await env.clock.advance(30_000);
+    await replyWithCookies('theme=dark');
+    expect((await storedJar()).sid).toEqual({ value: 'abc', expires: arrived + 60_000 });
+    await env.clock.advance(31_000);
+    expect(await sentCookie()).toBe('theme=dark');
+  });
+
+  it('cuts an absurd Max-Age to the latest date, which a restart reads back', async () => {
+    await replyWithCookies('sid=abc; Max-Age=99999999999999999999', 'theme=dark');
+    const stored = await storedJar();
+    expect(stored.sid.expires).toBe(8.64e15);
+    await env.restart();
+    await CookieJar.instance.load();
+    expect(CookieJar.instance.cookieHeader()).toBe('sid=abc; theme=dark');
+  });
+
   it('stops sending a cookie once its expiry passes', async () => {
     const expires = new Date(env.clock.now() + 60_000).toUTCString();
     await replyWithCookies(`sid=abc; Expires=${expires}`);
@@ -91,14 +110,22 @@ describe('load', () => {
   it.each([
     ['a value that is not text', { sid: 'x', other: { value: 5 } }],
     ['an expiry that is not a whole number', { sid: 'x', other: { value: 'y', expires: 'soon' } }],
+    ['an expiry above the safe integer range', { sid: 'x', other: { value: 'y', expires: 1e300 } }],
     ['a value the cookie grammar refuses', { sid: 'x', other: 'has space' }],
-    ['text that is not JSON', '{oops'],
-  ])('empties the whole jar on %s but leaves the store alone', async (_name, stored) => {
-    const text = typeof stored === 'string' ? stored : JSON.stringify(stored);
+  ])('skips only the entry with %s and leaves the store alone', async (_name, stored) => {
+    const text = JSON.stringify(stored);
     await secure().write('session_cookies_v2', text);
     await CookieJar.instance.load();
-    expect(CookieJar.instance.hasSession).toBe(false);
+    expect(CookieJar.instance.cookieHeader()).toBe('sid=x');
     expect(await secure().read('session_cookies_v2')).toBe(text);
+    expect(env.logs.join('\n')).not.toContain('has space');
+  });
+
+  it('empties the jar on text that is not JSON but leaves the store alone', async () => {
+    await secure().write('session_cookies_v2', '{oops');
+    await CookieJar.instance.load();
+    expect(CookieJar.instance.hasSession).toBe(false);
+    expect(await secure().read('session_cookies_v2')).toBe('{oops');
   });
 
   it('drops cookies that expired while the app was closed', async () => {
@@ -166,9 +193,9 @@ describe('adopt and clear', () => {
     if (ok) expect((await storedJar()).sid).toEqual({ value: header!.slice(4) });
   });
 
-  it('never writes a refused value into the log', async () => {
+  it('logs a refusal with the name, the length and the error kind, never the value', async () => {
     await CookieJar.instance.adopt('sid', 'secret value');
-    expect(env.logs.some((l) => l.startsWith('[cookies] refused an adopted cookie: '))).toBe(true);
+    expect(env.logs).toContain('[cookies] refused an adopted cookie: sid (12 chars): FormatError');
     expect(env.logs.join('\n')).not.toContain('secret');
   });
 

@@ -6,7 +6,8 @@ import {
   StreamCatalogue,
   StreamEpisode,
 } from '../../../../src/app/core/api/stream-catalogue';
-import { ApiException } from '../../../../src/app/core/api/api-failure';
+import { ApiException, FormatError } from '../../../../src/app/core/api/api-failure';
+import { decodeJsonReply } from '../../../../src/app/core/api/json-decode';
 import { JsonShapeError } from '../../../../src/app/core/utils/json-read';
 import type * as Shapes from '../../../../src/app/features/player/streams/catalogue-shapes';
 import { MOVIE_CHANNEL, SERIES_CHANNEL } from '../../../../stand-in/index';
@@ -91,6 +92,12 @@ describe('catalogue from the service', () => {
     await expect(PremiumStreamApi.episodes(2 ** 60, 's1')).rejects.toBeInstanceOf(RangeError);
     expect(env.standIn.log.count({ path: '/svc/api/premium/stream/*' })).toBe(0);
   });
+
+  it.each([[''], ['.'], ['..']])('refuses the season key %j, which cannot be one path segment, without asking', async (key) => {
+    await env.signIn();
+    await expect(PremiumStreamApi.episodes(2001, key)).rejects.toBeInstanceOf(RangeError);
+    expect(env.standIn.log.count({ path: '/svc/api/premium/stream/*' })).toBe(0);
+  });
 });
 
 describe('catalogue replies', () => {
@@ -146,8 +153,17 @@ describe('catalogue replies', () => {
     ['seasons as an object', { kind: 'episodic', seasons: {} }],
     ['a season number given as text', { kind: 'episodic', seasons: [{ season: '1' }] }],
     ['a default season key that is a number', { kind: 'episodic', defaultSeasonKey: 3 }],
+    ['languages nested 20,000 deep', { candidates: [{ languages: JSON.parse(`${'['.repeat(20_000)}"en"${']'.repeat(20_000)}`) }] }],
   ])('fails the whole catalogue on %s', (_what, reply) => {
     expect(() => StreamCatalogue.fromJson(reply)).toThrow(JsonShapeError);
+  });
+
+  it('refuses a reply nested absurdly deep before parsing it, in either decoding road', async () => {
+    const deep = (n: number) => new TextEncoder().encode(`{"candidates":[{"languages":${'['.repeat(n)}"en"${']'.repeat(n)}}]}`);
+    await expect(decodeJsonReply(deep(20_000))).rejects.toThrow(new FormatError('reply is nested too deep'));
+    await expect(decodeJsonReply(deep(70_000))).rejects.toThrow(new FormatError('reply is nested too deep'));
+    // brackets inside texts do not count
+    await expect(decodeJsonReply(new TextEncoder().encode(`{"name":"${'['.repeat(1000)}"}`))).resolves.toEqual({ name: '['.repeat(1000) });
   });
 
   it('reads episodes in order, skipping items that are not objects', () => {

@@ -51,9 +51,15 @@ async function start(): Promise<void> {
 }
 
 const spoolPath = 'error_box/spool.json';
+// The reporter may remove the spool between the look and the read: a file gone by then is no spool.
 const readSpool = async () => {
   const stat = await platform().files.stat('support', spoolPath);
-  return stat ? JSON.parse(await platform().files.readText('support', spoolPath)) : null;
+  if (!stat) return null;
+  const text = await platform().files.readText('support', spoolPath).catch(async (e: unknown) => {
+    if (!(await platform().files.stat('support', spoolPath))) return null;
+    throw e;
+  });
+  return text === null ? null : JSON.parse(text);
 };
 
 describe('reports', () => {
@@ -193,6 +199,36 @@ describe('spool', () => {
     ]);
   });
 
+  it('reads the old spool first on slow storage: old reports kept, a capture right after start sent once', async () => {
+    await platform().files.write(
+      'support',
+      spoolPath,
+      JSON.stringify({ events: [{ install_id: null, message: 'old a', severity: 17 }, { message: 'old b', severity: 17 }] }),
+    );
+    const files = platform().files;
+    const readText = files.readText.bind(files);
+    files.readText = async (root, path) => {
+      await realPause(400);
+      return readText(root, path);
+    };
+    await start();
+    ErrorBox.record('new', 'hint');
+    await waitForAsync(async () => (await readSpool())?.events.length === 3, 'the spool with all three');
+    await passUntilSent(10_000, 3);
+    await pass(130_000);
+    expect(messages()).toEqual(['old a', 'old b', 'hint: new']);
+  });
+
+  it('scrubs a report spooled by an earlier version before it travels', async () => {
+    const message = 'play: https://cdn.example/v/1.mp4?sig=abc&exp=9';
+    await platform().files.write('support', spoolPath, JSON.stringify({ events: [{ message, severity: 17 }] }));
+    const timers = env.clock.pendingTimers;
+    await start();
+    await waitFor(() => env.clock.pendingTimers > timers, 'the spool loaded');
+    await passUntilSent(10_000, 1);
+    expect(messages()).toEqual(['play: https://cdn.example/v/1.mp4']);
+  });
+
   it.each([
     ['not JSON', '{"events": ['],
     ['without an event list', '{"events": {}}'],
@@ -201,6 +237,36 @@ describe('spool', () => {
     await start();
     await pass(20_000);
     expect(sent()).toHaveLength(0);
+  });
+});
+
+describe('scrubbing', () => {
+  const token = 'eyJhbGciOiJIUzI1NiJ9x7Qm2Vv9pLk3';
+  it.each([
+    ['a signed address loses its query', 'open failed: https://cdn.example/s/12/file.mkv?sig=Zm9v&exp=1700000000', 'open failed: https://cdn.example/s/12/file.mkv'],
+    ['a fragment goes too', 'launch http://127.0.0.1:4100/page#secret=abc def', 'launch http://127.0.0.1:4100/page def'],
+    ['a relative address with a query', 'GET /api/stream/claim?token=abc failed', 'GET /api/stream/claim failed'],
+    ['a long opaque token', `session ${token} refused`, 'session [redacted] refused'],
+    ['long words without digits stay', 'handlePlatformErrorBeforeAnything failed', 'handlePlatformErrorBeforeAnything failed'],
+  ])('%s', async (_name, text, expected) => {
+    await start();
+    ErrorBox.record(new PlatformError('host', 'protocol', text), 'hint');
+    await passUntilSent(5_000, 1);
+    expect(messages()).toEqual([`hint: PlatformError: ${expected}`]);
+  });
+
+  it('scrubs the message and stack of every path before the spool is written', async () => {
+    await start();
+    env.service.handler = (_req, res) => json(res, 500, {});
+    const error = new Error(`fetch https://cdn.example/a.mp4?sig=${token}`);
+    error.stack = `Error: at https://cdn.example/a.mp4?sig=${token}\n    at run (http://127.0.0.1:5000/assets/index.js:10:5)`;
+    ErrorBox.handleUiError({ error, stack: error.stack });
+    ErrorBox.handlePlatformError(new PlatformError('host', 'mpv.request', `engine says ${token}`));
+    await waitForAsync(async () => (await readSpool())?.events.length === 2, 'the spool');
+    const spooled = JSON.stringify(await readSpool());
+    expect(spooled).not.toContain('sig=');
+    expect(spooled).not.toContain(token);
+    expect(spooled).toContain('http://127.0.0.1:5000/assets/index.js:10:5');
   });
 });
 

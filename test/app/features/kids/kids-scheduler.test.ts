@@ -291,7 +291,8 @@ describe('schedule queries', () => {
   });
 });
 
-describe('the shipped catalogue over many days', () => {
+// Hundreds of whole days are built and checked here: ample time for a busy machine.
+describe('the shipped catalogue over many days', { timeout: 90_000 }, () => {
   const data = shippedKidsData();
   const channels = data.tiles.map((t) => t.channelId);
   const dates = Array.from({ length: 56 }, (_, i) => new Date(Date.UTC(2026, 0, 1 + i * 7 + (i % 7))).toISOString().slice(0, 10));

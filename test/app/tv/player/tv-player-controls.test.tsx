@@ -427,9 +427,9 @@ describe('viewing another season', () => {
     const env = await mountChrome({ inputs: (p) => seriesInputs(p, load) });
     await playAt(env, 10, 7200);
     await openSeasonPanelAndPick(env, 'Season 2');
-    expect(env.pills()).toEqual(['Settings', 'Season 2', 'Couldn’t load — try again']);
+    expect(env.pills()).toEqual(['Settings', 'Season 2', "Couldn't load — try again"]);
     await env.press('ArrowRight');
-    expect(env.focused()).toBe('Couldn’t load — try again');
+    expect(env.focused()).toBe("Couldn't load — try again");
     await env.press('Enter');
     await env.advance(0);
     expect(load).toHaveBeenCalledTimes(2);

@@ -56,7 +56,9 @@ describe('a disabled control', () => {
     ));
     expect(t.focused()).toBe('Locked');
     expect(box('Locked').dataset.focused).toBe('true');
-    expect(box('Locked').style.borderColor).toBe('var(--qz-brand)');
+    // The ring, 2 px of amber, sits outside a band of the page's colour.
+    expect(box('Locked').style.boxShadow).toBe('0 0 0 2px var(--qz-brand)');
+    expect(box('Locked').style.borderColor).toBe('var(--qz-background)');
     expect(box('Locked').style.transform).toBe('scale(1.04)');
     expect(await t.press('Enter')).toBe(true);
     expect(changes).toEqual([true]);
@@ -76,6 +78,7 @@ describe('focus look and focus reports', () => {
     expect(off.style.borderWidth).toBe('2px');
     expect(off.style.borderStyle).toBe('solid');
     expect(off.style.borderColor).toBe('transparent');
+    expect(off.style.boxShadow).toBe('none');
     expect(off.style.transform).toBe('none');
   });
 

@@ -52,7 +52,25 @@ export function parseCodec(text: string | null | undefined): VideoCodec | null {
 }
 
 const VIDEO_EXTENSION = /\.(mkv|mp4|m4v|avi|webm|mov|ts|wmv|flv)$/i;
-const TRAILING_BRACKETS = /(\s*\[[^\]]*\])+\s*$/;
+/**
+ * The name without its trailing "[…]" groups (and the spaces around them), as the pattern
+ * /(\s*\[[^\]]*\])+\s*$/ would cut them, but walking back from the end once: that pattern,
+ * tried from every "[", is quadratic on a name full of "[".
+ */
+function withoutTrailingBrackets(text: string): string {
+  const isSpace = (at: number) => /\s/.test(text[at]);
+  let end = text.length;
+  while (end > 0 && isSpace(end - 1)) end--;
+  let cut = -1;
+  while (end > 0 && text[end - 1] === ']') {
+    // A group holds no "]": it opens at the first "[" after the "]" before it.
+    const open = text.indexOf('[', text.lastIndexOf(']', end - 2) + 1);
+    if (open < 0 || open >= end - 1) break;
+    cut = end = open;
+    while (end > 0 && isSpace(end - 1)) cut = --end;
+  }
+  return cut < 0 ? text : text.slice(0, cut);
+}
 const TRAILING_GROUP = /-([A-Za-z][A-Za-z0-9]{1,19})$/;
 
 /** The release group of a name, keeping the case it is written in; null when none can be told. */
@@ -63,7 +81,7 @@ export function parseEncoder(name: string | null | undefined): string | null {
   if (/galaxyrg/i.test(t)) return 'GalaxyRG';
   if (/(^|[^a-z0-9])(yts|yify)([^a-z0-9]|$)/i.test(t)) return 'YTS';
   if (/(^|[^a-z0-9])psa([^a-z0-9]|$)/i.test(t)) return 'PSA';
-  const bare = t.replace(VIDEO_EXTENSION, '').replace(TRAILING_BRACKETS, '');
+  const bare = withoutTrailingBrackets(t.replace(VIDEO_EXTENSION, ''));
   const m = TRAILING_GROUP.exec(bare);
   if (!m) return null;
   return GENERIC_RELEASE_TAGS.has(m[1].toLowerCase()) ? null : m[1];

@@ -3,9 +3,12 @@
 
 import { platform } from '../../../../platform/current';
 import type { HttpClient } from '../../../../platform/http';
+import { jsonNestingWithin } from '../../../core/utils/json-read';
 
 const CONNECT_MS = 8_000;
 const HEAD_MS = 8_000;
+/** A body that goes quiet this long has stalled. */
+const IDLE_MS = 20_000;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -21,10 +24,12 @@ export class EpisodeHttp {
       method: 'GET',
       url,
       headers: { accept: 'application/json' },
-      timeouts: { connectMs: CONNECT_MS, headMs: HEAD_MS },
+      timeouts: { connectMs: CONNECT_MS, headMs: HEAD_MS, idleMs: IDLE_MS },
     });
     if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
-    return JSON.parse(strictUtf8.decode(reply.body));
+    const text = strictUtf8.decode(reply.body);
+    if (!jsonNestingWithin(text)) throw new Error('reply is nested too deep');
+    return JSON.parse(text);
   }
 
   /** Drops the kept client (tests switch platforms between cases). */

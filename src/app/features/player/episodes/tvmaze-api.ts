@@ -131,10 +131,32 @@ const ENTITIES: Readonly<Record<string, string>> = {
  * A TVmaze summary as plain text: tags removed, then the common entities decoded in one pass
  * (so "&amp;lt;" stays the text "&lt;"), white space collapsed; null when nothing is left.
  */
+/**
+ * Drops every "<" … ">" with something between, in one pass: a pattern scan from each "<" to a
+ * missing ">" would be quadratic on text full of "<", and this runs on the UI thread.
+ */
+function withoutTags(html: string): string {
+  let out = '';
+  let from = 0;
+  let i = html.indexOf('<');
+  while (i >= 0) {
+    const close = html.indexOf('>', i + 1);
+    if (close < 0) break;
+    if (close === i + 1) {
+      i = html.indexOf('<', i + 1);
+      continue;
+    }
+    // The tag runs to the first ">" after it, even when another "<" comes first, as a pattern would.
+    out += html.slice(from, i);
+    from = close + 1;
+    i = html.indexOf('<', from);
+  }
+  return out + html.slice(from);
+}
+
 export function stripSummaryMarkup(html: string | null | undefined): string | null {
   if (html == null || html === '') return null;
-  const text = html
-    .replace(/<[^>]+>/g, '')
+  const text = withoutTags(html)
     .replace(/&(?:nbsp|amp|lt|gt|quot|#39|#x27|hellip);/g, (entity) => ENTITIES[entity]!)
     .replace(/\s+/g, ' ')
     .trim();

@@ -10,7 +10,9 @@ export async function estimateLinkKbps(): Promise<number | null> {
   let client: ReturnType<ReturnType<typeof platform>['http']['create']> | null = null;
   try {
     const p = platform();
-    const started = p.clock.monotonic();
+    // The transfer takes real time: it is timed on the platform's monotonic clock, never the injected one.
+    const stopwatch = p.monotonic;
+    const started = stopwatch.now();
     client = p.http.create({ userAgent: null });
     const result = await client.measure(
       {
@@ -18,10 +20,10 @@ export async function estimateLinkKbps(): Promise<number | null> {
         url: `${p.settings.serviceOrigin}/app/probe.bin`,
         timeouts: { connectMs: LIMIT_MS, headMs: LIMIT_MS },
       },
-      Math.max(0, LIMIT_MS - (p.clock.monotonic() - started)),
+      Math.max(0, LIMIT_MS - (stopwatch.now() - started)),
     );
     // The status is not examined: any body that arrives measures the link.
-    const elapsed = p.clock.monotonic() - started;
+    const elapsed = stopwatch.now() - started;
     if (result.bytes < MIN_BYTES || elapsed < 1) return null;
     return Math.floor((result.bytes * 8) / elapsed);
   } catch {

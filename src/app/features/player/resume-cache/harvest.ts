@@ -49,8 +49,11 @@ function joinChunks(chunks: Uint8Array[], length: number): Uint8Array {
 }
 
 /**
- * One range request: only a 206 whose Content-Range starts where asked counts, and its body must
- * be exactly as long as the range it declares. Reading stops as soon as more arrives.
+ * One range request: only a 206 whose Content-Range starts where asked counts. At most the asked
+ * length is read, whatever the server declares, and reading stops (the body is cancelled) there:
+ * a server that declares the whole file cannot make the page hold or store more than it asked for.
+ * A declared range shorter than asked (the file's end) must arrive whole. The stream address may
+ * redirect to the file's real address.
  */
 export async function fetchRange(client: HttpClient, url: string, start: number, end: number): Promise<FetchedRange | null> {
   if (end < start) return null;
@@ -60,26 +63,31 @@ export async function fetchRange(client: HttpClient, url: string, start: number,
     url,
     headers: { range: `bytes=${start}-${end}`, 'user-agent': harvestUserAgent },
     timeouts: { connectMs: harvestLimits.connectMs, headMs: harvestLimits.headersMs },
+    followRedirects: true,
     signal: controller.signal,
   };
   try {
-    if (!client.stream) return await fetchRangeWhole(client, request, start);
+    if (!client.stream) return await fetchRangeWhole(client, request, start, end);
     const response = await withinTimeLimit(client.stream(request), harvestLimits.headersMs);
     const body = response.body;
     try {
       const declared = response.status === 206 ? parseContentRange(headerValue(response.headers, 'content-range')) : null;
       if (!declared || declared.start !== start) return null;
-      const expected = declared.end - declared.start + 1;
+      const declaredLength = declared.end - declared.start + 1;
+      const wanted = Math.min(declaredLength, end - start + 1);
       const chunks: Uint8Array[] = [];
       let received = 0;
-      for (;;) {
+      while (received < wanted) {
         const chunk = await withinTimeLimit(body.read(), harvestLimits.chunkGapMs);
         if (chunk === null) break;
-        received += chunk.length;
-        if (received > expected) return null;
-        chunks.push(chunk);
+        const part = chunk.length > wanted - received ? chunk.subarray(0, wanted - received) : chunk;
+        received += part.length;
+        chunks.push(part);
       }
-      return received === expected ? { bytes: joinChunks(chunks, received), range: declared } : null;
+      if (received !== wanted) return null;
+      // Past the asked end, a longer body would have to end here too: a body longer than declared is refused.
+      if (wanted === declaredLength && (await withinTimeLimit(body.read(), harvestLimits.chunkGapMs)) !== null) return null;
+      return { bytes: joinChunks(chunks, received), range: { ...declared, end: start + received - 1 } };
     } finally {
       body.cancel();
     }
@@ -92,13 +100,14 @@ export async function fetchRange(client: HttpClient, url: string, start: number,
 
 /**
  * The same check for a client that can only gather whole bodies: the headers are still limited to
- * 45 s, but the body cannot be cut short while it arrives.
+ * 45 s, but the body cannot be cut short while it arrives, so an answer longer than asked is
+ * refused rather than stored.
  */
-async function fetchRangeWhole(client: HttpClient, request: HttpRequest, start: number): Promise<FetchedRange | null> {
+async function fetchRangeWhole(client: HttpClient, request: HttpRequest, start: number, end: number): Promise<FetchedRange | null> {
   const response = await client.request(request);
   if (response.status !== 206) return null;
   const declared = parseContentRange(headerValue(response.headers, 'content-range'));
-  if (!declared || declared.start !== start) return null;
+  if (!declared || declared.start !== start || declared.end > end) return null;
   return response.body.length === declared.end - declared.start + 1 ? { bytes: response.body, range: declared } : null;
 }
 

@@ -129,6 +129,11 @@ export class ResumeCacheServer {
   }
 
   private redirect(): LoopbackResponse {
-    return { status: 302, headers: { location: this.upstreamUrl, 'content-length': '0', ...closeHeader }, body: empty };
+    // The location is a signed stream address: nothing may keep the answer.
+    return {
+      status: 302,
+      headers: { location: this.upstreamUrl, 'content-length': '0', 'cache-control': 'no-store', ...closeHeader },
+      body: empty,
+    };
   }
 }

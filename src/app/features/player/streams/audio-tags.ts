@@ -36,7 +36,6 @@ const LANGUAGE_WORDS: ReadonlySet<string> = new Set([
 
 const TOKEN = /[^ ._\-[\]{}()/+,;:|]+/g;
 const EPISODE_MARKER = /\bs\d{1,2}[ ._-]*e\d{1,3}\b/g;
-const BRACKET_GROUP = /\[[^\]]*\]|\([^)]*\)|\{[^}]*\}/g;
 const TRAILING_CODE_TAG = /-[a-z]{3}$/;
 const RELEASE_MARKER_FROM = new RegExp(RELEASE_MARKER.source, 'g');
 
@@ -46,8 +45,27 @@ interface Region {
   end: number;
 }
 
+const closingBracket: Readonly<Record<string, string>> = { '[': ']', '(': ')', '{': '}' };
+
+/**
+ * Every "[…]", "(…)" and "{…}" group, each from its opener to the first closer after it. The next
+ * closer of each kind is remembered, so text full of openers without closers is scanned once, not
+ * once per opener.
+ */
 function bracketRegions(text: string): Region[] {
-  return [...text.matchAll(BRACKET_GROUP)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+  const regions: Region[] = [];
+  const nextCloser: Record<string, number> = { ']': -2, ')': -2, '}': -2 };
+  for (let i = 0; i < text.length; i++) {
+    const closer = closingBracket[text[i]];
+    if (closer === undefined) continue;
+    let at = nextCloser[closer];
+    if (at !== -1 && at <= i) nextCloser[closer] = at = text.indexOf(closer, i + 1);
+    if (at > i) {
+      regions.push({ start: i, end: at + 1 });
+      i = at;
+    }
+  }
+  return regions;
 }
 
 /** Start of the first release marker at or after `from`, or the end of the text. */

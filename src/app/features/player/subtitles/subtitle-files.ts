@@ -67,8 +67,10 @@ export async function pickSubtitleFile(
     void file.stream[Symbol.asyncIterator]().return?.();
     return { bytes: new Uint8Array(0), name: file.name, path, size: file.size };
   }
-  // With a path the player opens the file itself, so only the sniffing window is needed.
-  const bytes = await readUpTo(file.stream, path ? SNIFF_BYTES : MAX_SUBTITLE_BYTES);
+  // With a path the player opens the file itself, so only the sniffing window is needed. Without
+  // a path one byte past the cap is read, so a file of unknown size over the cap is refused, not cut.
+  const bytes = await readUpTo(file.stream, path ? SNIFF_BYTES : MAX_SUBTITLE_BYTES + 1);
+  if (bytes.length > MAX_SUBTITLE_BYTES) return { bytes: new Uint8Array(0), name: file.name, path, size: bytes.length };
   return { bytes, name: file.name, path, size: file.size < 1 ? bytes.length : file.size };
 }
 
@@ -110,5 +112,29 @@ export function subtitleFileProblem(name: string, bytes: Uint8Array, size: numbe
 /** The entry to add: the file by its path, or else its text; titled with the file name. */
 export function subtitleTrackFor(file: PickedSubtitleFile): SubtitleTrack {
   if (file.path) return subtitleFromUri(file.path, file.name);
-  return subtitleFromText(new TextDecoder('utf-8', { fatal: false }).decode(file.bytes), file.name);
+  return subtitleFromText(decodeSubtitleText(file.bytes), file.name);
+}
+
+/**
+ * Subtitle text by its byte-order mark (UTF-8, UTF-16LE, UTF-16BE; the mark is dropped); without
+ * one, UTF-16 when most odd (little-endian) or most even (big-endian) bytes of the sniffing window
+ * are zero, as ASCII-heavy UTF-16 text has; else UTF-8 with replacement characters.
+ */
+export function decodeSubtitleText(bytes: Uint8Array): string {
+  const decode = (encoding: string, from: number) =>
+    new TextDecoder(encoding, { fatal: false, ignoreBOM: true }).decode(bytes.subarray(from));
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return decode('utf-8', 3);
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decode('utf-16le', 2);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decode('utf-16be', 2);
+  const head = bytes.subarray(0, SNIFF_BYTES);
+  const pairs = Math.floor(head.length / 2);
+  let evenZeros = 0;
+  let oddZeros = 0;
+  for (let i = 0; i + 1 < head.length; i += 2) {
+    if (head[i] === 0) evenZeros++;
+    if (head[i + 1] === 0) oddZeros++;
+  }
+  if (pairs > 0 && oddZeros * 2 > pairs && oddZeros > evenZeros) return decode('utf-16le', 0);
+  if (pairs > 0 && evenZeros * 2 > pairs && evenZeros > oddZeros) return decode('utf-16be', 0);
+  return decode('utf-8', 0);
 }

@@ -42,6 +42,9 @@ export interface RailSectionProps {
  * height holding either a note or the positions, each of a fixed width, in a traversal group
  * of their own.
  */
+/** Extra room around a rail's list for the focus mark of its cards. */
+const ringRoom = 6;
+
 export function RailSection({ title, itemCount, itemBuilder, trailing, note }: RailSectionProps) {
   const k = railScaleOf();
   const positionWidth = TvHomeMetrics.positionWidth(k);
@@ -86,7 +89,14 @@ export function RailSection({ title, itemCount, itemBuilder, trailing, note }: R
           </p>
         ) : (
           TvFocusTraversal.group(
-            <ScrollView axis="horizontal" debugLabel={`rail:${title}`} style={{ height: '100%' }} contentStyle={{ padding: '6px 6px 0 6px' }}>
+            <ScrollView
+              axis="horizontal"
+              debugLabel={`rail:${title}`}
+              // The list clips: it reaches `ringRoom` further out than its 6-px padding, with the
+              // cards where they were, so a focused card's scaled mark is never cut at its edges.
+              style={{ height: `calc(100% + ${ringRoom}px)`, margin: `-${ringRoom}px -${ringRoom}px 0 -${ringRoom}px` }}
+              contentStyle={{ padding: `${6 + ringRoom}px ${6 + ringRoom}px 0 ${6 + ringRoom}px` }}
+            >
               {positions}
             </ScrollView>,
           )

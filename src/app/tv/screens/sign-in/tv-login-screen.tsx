@@ -8,7 +8,7 @@ import { useObservable } from '../../../ui/observable';
 import { useUiServices } from '../../../ui/services';
 import { TvButton, type TvButtonProps } from '../../widgets/tv-button';
 import { TvCaret } from '../../widgets/tv-caret';
-import { TvFocusable } from '../../widgets/tv-focusable';
+import { focusRingRoom, TvFocusable } from '../../widgets/tv-focusable';
 import { TvFocusTraversal } from '../../widgets/tv-focus-traversal';
 import { TvKeyboard } from '../../widgets/tv-keyboard';
 import { useTvReveal } from '../../widgets/tv-reveal';
@@ -86,7 +86,7 @@ export function TvLoginScreen() {
   const enterForm = () => {
     const node = lineNode(latest.current.target);
     node.requestFocus();
-    if (node.element) reveal(node, 0, revealLineMs);
+    if (node.element) reveal(node, 0, revealLineMs, focusRingRoom);
   };
   /** Select on a line: back to the keyboard, one step to the left of the target's line. */
   const edit = () => {
@@ -173,7 +173,8 @@ export function TvLoginScreen() {
 /** A button of the form, brought into view when it takes the focus. */
 function FormButton(props: TvButtonProps) {
   const reveal = useTvReveal();
-  return <TvButton {...props} onFocusChange={(focused) => focused && reveal(0.5)} />;
+  // The form's column is filled by its children: its buttons span its width.
+  return <TvButton {...props} stretch onFocusChange={(focused) => focused && reveal(0.5)} />;
 }
 
 interface ValueLineProps {

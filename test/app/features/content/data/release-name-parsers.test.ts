@@ -8,6 +8,7 @@ import {
   resolutionHeight,
 } from '../../../../../src/app/features/content/data/release-name-parsers';
 import { formatBitrate, formatSize } from '../../../../../src/app/features/player/streams/stream-format';
+import { parseAudioTags } from '../../../../../src/app/features/player/streams/audio-tags';
 
 describe('parseResolution', () => {
   it.each([
@@ -112,5 +113,29 @@ describe('formatters', () => {
     [524_288_000, '500 MB'],
   ])('size %s shows as %s', (bytes, text) => {
     expect(formatSize(bytes)).toBe(text);
+  });
+});
+
+describe('release names from the service are read in linear time', () => {
+  // Each took about half a second at 20 KB, and seconds at 80 KB, while an opener was scanned to
+  // the end of the name for every opener.
+  it.each([
+    ['"[" without "]"', 'Film-GRP '.concat('['.repeat(80_000))],
+    ['"[ " without "]"', '[ '.repeat(40_000)],
+    ['"(" and "{" without closers', '({'.repeat(40_000)],
+  ])('with %s', (_name, text) => {
+    const started = performance.now();
+    parseEncoder(text);
+    parseAudioTags(text);
+    parseAudioTags(text, { isLabel: true });
+    expect(performance.now() - started).toBeLessThan(250);
+  });
+
+  it.each([
+    ['Film.2020.1080p-GRP [rarbg] [x]', 'GRP'],
+    ['Film.2020.1080p-GRP [a[b] ', 'GRP'],
+    ['Film.2020.1080p-GRP [a] x [b]', null],
+  ])('still cuts trailing bracket groups: %j', (name, group) => {
+    expect(parseEncoder(name)).toBe(group);
   });
 });

@@ -94,8 +94,23 @@ describe('stripSummaryMarkup', () => {
     ['<p>  </p>', null],
     ['', null],
     [null, null],
+    ['c <> d', 'c <> d'],
+    ['a < b and c <> d', 'a d'],
+    ['x < y <i>z</i> done', 'x z done'],
+    ['<b>open <i', 'open <i'],
   ])('%j', (html, text) => {
     expect(stripSummaryMarkup(html)).toBe(text);
+  });
+
+  it.each([
+    ['"<" without ">"', '<'.repeat(80_000)],
+    ['"<x" without ">"', '<x'.repeat(40_000)],
+    ['"<>" pairs', '<>'.repeat(40_000)],
+  ])('takes linear time on 80 KB of %s', (_name, html) => {
+    const started = performance.now();
+    expect(stripSummaryMarkup(html)).toBe(html);
+    // A quadratic scan took seconds here; a linear one takes about a millisecond.
+    expect(performance.now() - started).toBeLessThan(250);
   });
 });
 
@@ -237,6 +252,23 @@ describe('episode metadata from the guide and TVmaze', () => {
     await standIn.log.waitFor({ origin: 'guide' }, { timeoutMs: 5_000 });
     await new Promise((r) => setTimeout(r, 50));
     await clock.advance(7_900);
+    expect(done).toBeNull();
+    await clock.advance(200);
+    await pending;
+    expect(done).toBe(0);
+  });
+
+  it.each([
+    ['the guide', () => QunelzivuEpisodeApi.episodeMeta(2001, 1), 'guide' as const],
+    ['TVmaze', () => TvMazeApi.episodeMeta('The Office Hours'), 'tvmaze' as const],
+  ])('gives up on a reply from %s whose body goes quiet for 20 seconds', async (_name, lookup, origin) => {
+    standIn.faults.set({ origin }, { stallAfterBytes: 10, times: 1 });
+    let done: number | null = null;
+    const pending = lookup().then((m) => (done = m.size));
+    await standIn.log.waitFor({ origin }, { timeoutMs: 5_000 });
+    // The head and the first bytes arrive for real before fake time moves.
+    await new Promise((r) => setTimeout(r, 100));
+    await clock.advance(19_900);
     expect(done).toBeNull();
     await clock.advance(200);
     await pending;

@@ -235,6 +235,39 @@ describe('the file road', () => {
   });
 });
 
+describe('the link budget on the movie road', () => {
+  const kbpsOf = (name: string) => standIn.catalogue.byId(1001)!.copies.find((c) => c.name === name)!.videoBitrateKbps;
+  const probes = () => standIn.log.filter({ path: /\/app\/probe\.bin$/ });
+
+  it('lets the probe measure a slow link in real time, so the budget decides the order', async () => {
+    await signIn();
+    standIn.faults.set({ path: '/svc/api/content/1001/files' }, { status: 503 });
+    // About 2,000 kbps: a budget of about 1,500, which the 800 and 1,200 kbps copies fit.
+    standIn.faults.set({ path: /\/app\/probe\.bin$/ }, { throttleBytesPerSecond: 250_000 });
+    const l = launch(1001, 'Harbour Lights');
+    await waitFor(() => probes().length === 1, 'the probe request');
+    // The transfer runs for real time while the injected clock stands still, then the probe's
+    // 2.5 s limit passes on that clock.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await env.clock.advance(2_600);
+    const params = await playerParams(l);
+    // The ranked order is 1800, 4500, 6000, 800, 1200 (the fast-link case below); the budget moves
+    // the copies that fit to the front in that order. A probe timed on the standing injected clock
+    // would find a link too slow for any copy and put only the least demanding one first.
+    expect(params.options.map((o) => kbpsOf(o.name))).toEqual([800, 1_200, 1_800, 4_500, 6_000]);
+    await closePlayer(l);
+  });
+
+  it('keeps the ranked order on a link faster than every copy', async () => {
+    await signIn();
+    standIn.faults.set({ path: '/svc/api/content/1001/files' }, { status: 503 });
+    const l = launch(1001, 'Harbour Lights');
+    const params = await playerParams(l);
+    expect(params.options.map((o) => kbpsOf(o.name))).toEqual([1_800, 4_500, 6_000, 800, 1_200]);
+    await closePlayer(l);
+  });
+});
+
 describe('prefetchStreamCatalogue', () => {
   it('fetches a movie\'s files for a premium viewer only', async () => {
     prefetchStreamCatalogue(1001, false);

@@ -160,6 +160,34 @@ describe('ResumeCacheHarvest.headAndIndex', () => {
     expect(h.manifest()).toBeNull();
   });
 
+  /** Answers every range with the whole file, declared as such: the page must still read only what it asked. */
+  const wholeFileDeclared: Responder = (_request, file) => ({
+    status: 206,
+    headers: [['content-range', `bytes 0-${file.total - 1}/${file.total}`]],
+    body: file.slice(0, file.total - 1),
+  });
+
+  it('reads no more than the asked 4 MiB from a server that answers with the whole file declared', async () => {
+    const fake = serve(mp4WithMoovAtEnd(12 * MiB, 20_000), wholeFileDeclared);
+    const got = await fetchRange(fake.create({ userAgent: null }), url, 0, 4_194_303);
+    expect(got?.range).toEqual({ start: 0, end: 4_194_303, total: 12 * MiB });
+    expect(got?.bytes.length).toBe(4_194_304);
+    expect(fake.chunksRead).toBe(64);
+  });
+
+  it('refuses a whole-body answer longer than asked instead of storing it', async () => {
+    const fake = serve(mp4WithMoovAtEnd(12 * MiB, 20_000), wholeFileDeclared, false);
+    expect(await fetchRange(fake.create({ userAgent: null }), url, 0, 4_194_303)).toBeNull();
+    await harvest();
+    expect(h.manifest()).toBeNull();
+  });
+
+  it('asks the client to follow the stream address to the file', async () => {
+    const fake = serve(SparseFile.of(noise(100)));
+    await fetchRange(fake.create({ userAgent: null }), url, 0, 99);
+    expect(fake.requests.map((r) => r.followRedirects)).toEqual([true]);
+  });
+
   it('works with a client that only gathers whole bodies', async () => {
     const fake = serve(mp4WithMoovAtEnd(734_003_200, 20_000), rangeResponder, false);
     await harvest();
@@ -263,6 +291,19 @@ describe('harvest then playback from the cache, over real HTTP', () => {
       }).on('error', reject);
     });
   }
+
+  it('follows a stream address that answers 302 to the file', async () => {
+    const real = await startOrigin('clip.mp4');
+    const redirector = http.createServer((_req, res) => res.writeHead(302, { location: real }).end());
+    await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+    try {
+      const stream = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}/s/12-345`;
+      await ResumeCacheHarvest.headAndIndex('12:345', file.length, stream, h.store);
+      expect((await storedRuns()).map((r) => r.kind)).toEqual(['head', 'seekIndex']);
+    } finally {
+      await new Promise((resolve) => redirector.close(resolve));
+    }
+  });
 
   it.each([['clip.mp4'], ['clip.mkv']])('harvests %s made by ffmpeg and then serves its head and index from disk', async (name) => {
     const stream = await startOrigin(name);

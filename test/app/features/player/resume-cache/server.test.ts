@@ -84,7 +84,7 @@ describe('ResumeCacheServer', () => {
   ])('redirects %s to the stream URL', async (_, headers) => {
     const answer = await get(server!.url, headers);
     expect(answer.status).toBe(302);
-    expect(answer.headers).toMatchObject({ location: upstream, 'content-length': '0', connection: 'close' });
+    expect(answer.headers).toMatchObject({ location: upstream, 'content-length': '0', connection: 'close', 'cache-control': 'no-store' });
     expect(answer.body.length).toBe(0);
   });
 

@@ -190,7 +190,7 @@ describe('estimateLinkKbps', () => {
     requests = [];
     setPlatform({
       settings: { serviceOrigin: 'https://svc.test' },
-      clock: { monotonic: () => now },
+      monotonic: { now: () => now },
       http: {
         create: (opts: { userAgent: string | null }) => {
           expect(opts.userAgent).toBeNull();

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_SUBTITLE_BYTES,
@@ -74,6 +76,47 @@ describe('subtitleTrackFor', () => {
   });
 });
 
+describe('the file road of the test media', () => {
+  const mediaDir = join(__dirname, '../../../../../.cache/media');
+  const once = async <T>(action: () => Promise<T>) => action();
+  /** A picked file without a path, streamed in small chunks so a mark is not always in one piece with the text. */
+  async function road(name: string) {
+    const bytes = new Uint8Array(await readFile(join(mediaDir, name)));
+    const file: PickerFile = {
+      name,
+      path: null,
+      size: bytes.length,
+      stream: (async function* () {
+        for (let i = 0; i < bytes.length; i += 7) yield bytes.subarray(i, i + 7);
+      })(),
+    };
+    const picked = (await pickSubtitleFile(async () => file, once))!;
+    const problem = subtitleFileProblem(picked.name, picked.bytes, picked.size);
+    return { problem, text: problem === null ? subtitleTrackFor(picked).id : null };
+  }
+  const srt = '1\n00:00:01,000 --> 00:00:03,000\nÇa va? Größe\n\n2\n00:00:04,000 --> 00:00:06,000\nSecond line\n';
+
+  it.each([
+    ['subs-utf16le-bom.srt'],
+    ['subs-utf16le.srt'],
+    ['subs-utf16be-bom.srt'],
+    ['subs-utf16be.srt'],
+    ['subs-utf8-bom.srt'],
+  ])('%s reads as the same text, without a mark', async (name) => {
+    expect(await road(name)).toEqual({ problem: null, text: srt });
+  });
+
+  it.each([
+    ['subs.ass', null, 'Dialogue: 0,0:00:01.00,0:00:03.00,Default,Ça va? Größe'],
+    ['subs-microdvd.sub', null, '{25}{75}Ça va? Größe'],
+    ['notes-no-cues.srt', 'Nothing in that file reads as subtitle cues.', null],
+  ])('%s', async (name, problem, line) => {
+    const result = await road(name);
+    expect(result.problem).toBe(problem);
+    if (line) expect(result.text?.split('\n')).toContain(line);
+  });
+});
+
 describe('pickSubtitleFile', () => {
   const once = async <T>(action: () => Promise<T>) => action();
 
@@ -115,6 +158,19 @@ describe('pickSubtitleFile', () => {
     const { file } = picked('a.srt', null, 0, [ascii('abc'), ascii('def')]);
     const result = await pickSubtitleFile(async () => file, once);
     expect(result).toEqual({ bytes: ascii('abcdef'), name: 'a.srt', path: null, size: 6 });
+  });
+
+  it('refuses a file of unknown size with bytes past the cap instead of cutting it', async () => {
+    const chunk = new Uint8Array(1 << 20).fill(0x61);
+    chunk.set(ascii(SRT));
+    const exact = picked('a.srt', null, 0, Array.from({ length: 16 }, () => chunk));
+    const exactResult = (await pickSubtitleFile(async () => exact.file, once))!;
+    expect(subtitleFileProblem(exactResult.name, exactResult.bytes, exactResult.size)).toBeNull();
+    const over = picked('a.srt', null, 0, [...Array.from({ length: 16 }, () => chunk), ascii('x')]);
+    const overResult = (await pickSubtitleFile(async () => over.file, once))!;
+    expect(overResult.size).toBe(MAX_SUBTITLE_BYTES + 1);
+    expect(subtitleFileProblem(overResult.name, overResult.bytes, overResult.size)).toBe('That file is too large to be subtitles.');
+    expect(over.state.closed).toBe(true);
   });
 
   it('does not read a file that cannot be subtitles', async () => {
