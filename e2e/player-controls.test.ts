@@ -213,3 +213,139 @@ describe('the time row', () => {
     await run.page.screenshot({ path: join(process.cwd(), '.cache', 'phone-controls.png') });
   });
 });
+
+/** A finger drawn from one point to another in steps, then lifted (or still down when `lift` is false). */
+async function drag(from: [number, number], to: [number, number], steps = 8, lift = true): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  if (lift) await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+const doubleTap = async (x: number, y: number) => {
+  await tap(x, y);
+  await tap(x, y);
+};
+const seeks = () => fixture((fx) => fx.seeks());
+const flash = () => run.page.getByTestId('controls-seek-flash').textContent({ timeout: 2_000 }).catch(() => null);
+
+/** A long downloaded clip, paused so that every target is exact; the controls shown or hidden as asked. */
+async function playLong(shown: boolean): Promise<number> {
+  await play({ contentId: 1002, title: 'The Quiet Orchard', localPath: await downloadedLong() });
+  await fixture((fx) => fx.seek(60_000_000));
+  await fixture((fx) => fx.pause());
+  await expect.poll(async () => Math.round((await fixture((fx) => fx.times())).positionUs / 1e6)).toBe(60);
+  if ((await overlayShown()) !== shown) await tapAside();
+  await expect.poll(overlayShown).toBe(shown);
+  return (await fixture((fx) => fx.times())).positionUs;
+}
+async function downloadedLong(): Promise<string> {
+  const dir = join(run.dataDir, 'downloads');
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, 'Long.Clip.mp4');
+  await copyFile(join(process.cwd(), '.cache', 'media', 'long-180s.mp4'), path);
+  return path;
+}
+const s = 1_000_000;
+
+describe('seeking by touch', () => {
+  it('gathers two right double taps while hidden into one run with its total, gone after the run', async () => {
+    const p = await playLong(false);
+    const before = (await seeks()).length;
+    await doubleTap(800, 270);
+    await expect.poll(flash).toBe('+10s');
+    await doubleTap(800, 270);
+    await expect.poll(flash).toBe('+20s');
+    expect((await seeks()).slice(before)).toEqual([p + 10 * s, p + 20 * s]);
+    await expect.poll(() => run.page.getByTestId('controls-seek-flash').count(), { timeout: 2_000 }).toBe(0);
+    // Neither double tap toggled the controls.
+    expect(await overlayShown()).toBe(false);
+  });
+
+  it('starts the total again when the direction turns, from the run target', async () => {
+    const p = await playLong(false);
+    const before = (await seeks()).length;
+    await doubleTap(150, 270);
+    await expect.poll(flash).toBe('-10s');
+    await doubleTap(800, 270);
+    await expect.poll(flash).toBe('+10s');
+    expect((await seeks()).slice(before)).toEqual([p - 10 * s, p]);
+  });
+
+  it('commits three forward presses while visible as one seek from the first press', async () => {
+    const p = await playLong(true);
+    const before = (await seeks()).length;
+    const forward = run.page.getByRole('button', { name: 'Forward 10 seconds', exact: true });
+    for (let i = 0; i < 3; i++) await forward.click();
+    await expect.poll(flash).toBe('+30s');
+    await expect.poll(async () => (await seeks()).slice(before)).toEqual([p + 30 * s]);
+  });
+
+  it('scrubs by the share of the width dragged, and not at all for under a second', async () => {
+    const p = await playLong(false);
+    const before = (await seeks()).length;
+    // A quarter of the 960-wide controls is 30 s.
+    await drag([300, 300], [540, 300]);
+    await expect.poll(async () => (await seeks()).slice(before)).toEqual([p + 30 * s]);
+    await expect.poll(async () => Math.round((await fixture((fx) => fx.times())).positionUs / 1e6)).toBe(90);
+    // Out past the slop, then back to 5 px from the start: worth under a second.
+    await drag([300, 300], [330, 300], 3, false);
+    await drag([330, 300], [305, 300], 3);
+    await expect.poll(() => run.page.getByTestId('controls-seek-pill').count()).toBe(0);
+    expect((await seeks()).slice(before)).toHaveLength(1);
+  });
+
+  it('drags the slider with only the time row left, the pill on view, and seeks on release', async () => {
+    await playLong(true);
+    const before = (await seeks()).length;
+    const box = (await run.page.getByTestId('controls-slider').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await drag([box.x + box.width * 0.25, y], [box.x + box.width * 0.5, y], 6, false);
+    await expect.poll(() => run.page.getByTestId('controls-seek-pill').count()).toBe(1);
+    const opacity = (testId: string) => run.page.getByTestId(testId).evaluate((el) => getComputedStyle(el.parentElement!).opacity);
+    await expect.poll(() => opacity('controls-top-bar')).toBe('0');
+    await expect.poll(() => opacity('controls-actions')).toBe('0');
+    expect(await run.page.getByTestId('controls-time-row').isVisible()).toBe(true);
+    expect((await seeks()).slice(before)).toEqual([]);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await seeks()).slice(before)).toHaveLength(1);
+    const { durationUs } = await fixture((fx) => fx.times());
+    expect(Math.abs((await seeks())[before]! - durationUs / 2)).toBeLessThan(2 * s);
+    await expect.poll(() => run.page.getByTestId('controls-seek-pill').count()).toBe(0);
+  });
+});
+
+describe('levels and the hold by touch', () => {
+  it('sets the volume on the right half and the dim layer on the left', async () => {
+    await playLong(false);
+    // From the middle up a quarter of the height: +0.125 on the 0.5 the controls start from.
+    await drag([800, 400], [800, 265]);
+    await expect.poll(async () => (await fixture((fx) => fx.levels())).volume).toBeCloseTo(62.5, 0);
+    await expect.poll(() => run.page.getByTestId('controls-level-bubble').count()).toBe(1);
+    // The application brightness is 1.0 until set: down a quarter of the height leaves 0.875.
+    await drag([150, 265], [150, 400]);
+    await expect.poll(() => run.page.getByTestId('brightness-dim').count()).toBe(1);
+    const dim = Number(await run.page.getByTestId('brightness-dim').evaluate((el) => getComputedStyle(el).opacity));
+    expect(dim).toBeCloseTo(0.125, 2);
+  });
+
+  it('plays at 2.0 while held and restores the rate, without toggling the controls', async () => {
+    await play(movie);
+    await showControls();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 250, y: 190 }] });
+    await expect.poll(async () => (await fixture((fx) => fx.levels())).rate).toBe(2);
+    await expect.poll(() => run.page.getByTestId('controls-speed-badge').textContent()).toBe('2x');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await fixture((fx) => fx.levels())).rate).toBe(1);
+    await run.page.waitForTimeout(400);
+    expect(await overlayShown()).toBe(true);
+    // Moving past the slop before the hold engages cancels it.
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 250, y: 190 }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 250, y: 215 }] });
+    await run.page.waitForTimeout(700);
+    expect((await fixture((fx) => fx.levels())).rate).toBe(1);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  });
+});

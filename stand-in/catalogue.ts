@@ -298,6 +298,7 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
     titles.push({ ...common(m, 'MOVIE'), inGuide: false, copies, variants: [] });
   });
 
+  const kidsSeriesIds = new Set(kidsSeed.series.map((t) => t.id));
   for (const s of seriesSeeds) {
     const stem = releaseStem(s.title);
     const variants: SeasonVariant[] = [];
@@ -319,8 +320,9 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
         const episodes: Episode[] = [];
         const cut = shape.cut === true;
         for (let e = 1; e <= season.episodes + (cut ? 1 : 0); e++) {
-          // The first episode of the first season is the long clip, for resume and seek tests.
-          const mediaName = variants.length === 0 && e === 1 && !season.dual ? 'long-180s.mp4' : shape.media;
+          // The first episode of the first season is the long clip, for resume and seek tests; a
+          // kids episode is a clip of a few seconds, so a channel runs from one to the next quickly.
+          const mediaName = kidsSeriesIds.has(s.id) ? 'colours.mp4' : variants.length === 0 && e === 1 && !season.dual ? 'long-180s.mp4' : shape.media;
           const info = sizeOf(media, mediaName);
           const ext = mediaName.endsWith('.mkv') ? 'mkv' : 'mp4';
           const epLabel = cut ? `Cut ${e}` : arc ? `Part ${season.part} E${pad(e)}` : `S${pad(season.season ?? 0)}E${pad(e)}`;

@@ -53,6 +53,10 @@ export interface ControlsFixture {
   showShortcuts(): void;
   /** How many side panels are counted over the picture. */
   openPanels(): number;
+  /** Every seek target asked of the player since the screen came up, microseconds. */
+  seeks(): number[];
+  /** The player's own volume (0 to 100) and rate. */
+  levels(): { volume: number; rate: number };
 }
 
 export type ControlsWindow = { qzControlsFixture: ControlsFixture; qzControlsScreen: PlayerScreenState | null };
@@ -61,6 +65,7 @@ export function installControlsFixture(): void {
   const w = window as unknown as ControlsWindow;
   w.qzControlsScreen = null;
   const screen = () => w.qzControlsScreen!;
+  let seeks: number[] = [];
   w.qzControlsFixture = {
     async play(what) {
       const probed = await paramsFor(what);
@@ -73,7 +78,16 @@ export function installControlsFixture(): void {
         params = { ...params, options: catalogue.candidates.map((c) => StreamOption.fromCandidate(c)) };
       }
       w.qzControlsScreen = null;
-      void rootNavigatorKey.current!.push(new Route(() => <PlayerScreen params={params} onState={(s) => (w.qzControlsScreen = s)} />, { transitionMs: 0 }));
+      seeks = [];
+      const onState = (s: PlayerScreenState) => {
+        const seek = s.player.seek;
+        s.player.seek = (positionUs) => {
+          seeks.push(positionUs);
+          return seek(positionUs);
+        };
+        w.qzControlsScreen = s;
+      };
+      void rootNavigatorKey.current!.push(new Route(() => <PlayerScreen params={params} onState={onState} />, { transitionMs: 0 }));
       while (!w.qzControlsScreen) await new Promise((r) => setTimeout(r, 10));
     },
     setRate: (rate) => screen().tuning.setRate(rate),
@@ -104,5 +118,10 @@ export function installControlsFixture(): void {
     showShortcuts: () => void screen().panels.showShortcuts(),
     openSpeed: () => screen().panels.openSpeed(),
     openPanels: () => screen().pip.openPanels,
+    seeks: () => [...seeks],
+    levels() {
+      const p = screen().player.state;
+      return { volume: p.volume, rate: p.rate };
+    },
   };
 }

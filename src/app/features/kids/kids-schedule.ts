@@ -97,8 +97,13 @@ export interface KidsProgramme {
   readonly borrowed: boolean;
 }
 
-/** `programmeFor`, also saying whether the answer is borrowed from the fallback channel. */
-export function programmeLookup(channelId: string, marker: string, time: number): KidsProgramme | null {
+/**
+ * `programmeFor`, also saying whether the answer is borrowed from the fallback channel. With
+ * `markerBorrowed`, the marker names a programme of the partner channel: its place in this
+ * channel's own day (if it airs here too) says nothing about what follows, so it counts as not
+ * in today's list.
+ */
+export function programmeLookup(channelId: string, marker: string, time: number, markerBorrowed = false): KidsProgramme | null {
   const own = (slot: KidsSlot | undefined): KidsProgramme | null => (slot ? { slot, borrowed: false } : null);
   const onNow = (): KidsProgramme | null => {
     const n = nowOn(channelId, time);
@@ -109,7 +114,7 @@ export function programmeLookup(channelId: string, marker: string, time: number)
   if (!data || kidsClockLooksUnset(time)) return null;
   let followers: KidsSlot[] | null = null;
   try {
-    followers = followersOf(data, channelId, marker, time);
+    if (!markerBorrowed) followers = followersOf(data, channelId, marker, time);
   } catch {
     followers = null;
   }

@@ -40,6 +40,9 @@ export function useKidsReveal(): () => void {
   }, [focus, reveal]);
 }
 
+/** Room kept around a revealed control for its focus look (scale and ring). */
+const revealRoom = 8;
+
 /**
  * Scrolls every list around the focused control the least that brings it fully into view:
  * first just enough for its end edge, then just enough for its start edge.
@@ -50,8 +53,11 @@ export function useKidsRevealMinimal(): () => void {
   return useCallback(() => {
     const node: FocusNode | null = focus.focused;
     if (!node) return;
-    const rect = rectOfNode(node, focus.geometry);
-    if (!rect) return;
+    const bare = rectOfNode(node, focus.geometry);
+    if (!bare) return;
+    // The focused control grows by its scale and ring: bring that into view, not only its box.
+    const room = revealRoom;
+    const rect = { left: bare.left - room, top: bare.top - room, width: bare.width + 2 * room, height: bare.height + 2 * room };
     for (let p = node.parent; p; p = p.parent) {
       const target = p.kind === 'scroll' ? p.scroller : null;
       const view = target?.viewport();

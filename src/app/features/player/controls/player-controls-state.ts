@@ -3,7 +3,8 @@
 // timers. The controls own no playback state: they read the player and call their inputs.
 
 import type { TimerHandle } from '../../../../platform/clock';
-import { PlayerLifetime } from '../screen/player-lifetime';
+import { ControlsSeeking } from './controls-seeking';
+import { ScrollVolumeSteps } from './scroll-volume-steps';
 import { callEach } from '../../../../platform/listeners';
 import type { PlayerControlsInputs } from './controls-inputs';
 import type { DesktopControlsLink } from './desktop-controls-link';
@@ -18,6 +19,13 @@ export const fitFadeMs = 200;
 export const levelsAwakeMs = 1_400;
 /** How long the level bubble stays after a change. */
 export const levelBubbleMs = 700;
+
+/** One wheel step of the volume. */
+export const wheelStep = 0.05;
+/** A double tap moves this far. */
+export const seekStepSeconds = 10;
+/** A vertical drag starting this close to the top edge keeps the scrub from starting. */
+export const topBandPx = 48;
 
 export type LevelGesture = 'brightness' | 'volume';
 
@@ -49,14 +57,15 @@ export class PlayerControlsState {
 
   private volumeValue = 0.5;
   private volumeBeforeMute = 0.5;
+  private readonly wheelSteps = new ScrollVolumeSteps();
   private gesture: LevelGesture | null = null;
   private gestureValue = 0;
   private levelsAwakeFlag = false;
   private holdingFlag = false;
   private fitFlash: string | null = null;
   private fitFading = false;
-  /** The slider's drag target as a fraction of the duration, or null while it is not dragged. */
-  private sliderFraction: number | null = null;
+  /** The seeking: runs, the scrub and the slider. */
+  readonly seeking: ControlsSeeking;
 
   private hideTimer: TimerHandle | null = null;
   private levelsTimer: TimerHandle | null = null;
@@ -71,6 +80,25 @@ export class PlayerControlsState {
   constructor(inputs: PlayerControlsInputs, env: ControlsEnv) {
     this.inputsValue = inputs;
     this.env = env;
+    const self = this;
+    this.seeking = new ControlsSeeking({
+      get player() {
+        return self.inputsValue.player;
+      },
+      get clock() {
+        return self.inputsValue.clock;
+      },
+      get gone() {
+        return self.disposed;
+      },
+      get visible() {
+        return self.visibleFlag;
+      },
+      seekReport: (targetUs) => self.inputsValue.seekReport(targetUs),
+      wake: () => self.wake(),
+      restartHide: () => self.scheduleHide(),
+      changed: () => self.change(() => {}),
+    });
   }
 
   get inputs(): PlayerControlsInputs {
@@ -108,14 +136,21 @@ export class PlayerControlsState {
     return this.fitFading;
   }
   get sliderDragFraction(): number | null {
-    return this.sliderFraction;
+    return this.seeking.sliderDragFraction;
   }
   get sliderDragged(): boolean {
-    return this.sliderFraction !== null;
+    return this.seeking.sliderDragged;
   }
-  /** Whether the controls count as shown: visible and not locked. */
+  get scrubbing(): boolean {
+    return this.seeking.scrubTarget !== null;
+  }
+  /** Whether the overlay shows: visible and no scrub under way. */
+  get overlayShown(): boolean {
+    return this.visibleFlag && !this.scrubbing;
+  }
+  /** Whether the controls count as shown: visible, not locked and not scrubbing. */
   get chromeShown(): boolean {
-    return this.visibleFlag && !this.lockedFlag;
+    return this.visibleFlag && !this.lockedFlag && !this.scrubbing;
   }
 
   // Rebuilds.
@@ -176,6 +211,7 @@ export class PlayerControlsState {
     this.attachedLink = null;
     for (const t of [this.levelsTimer, this.hideTimer, this.bubbleTimer, this.fitTimer]) t?.cancel();
     this.levelsTimer = this.hideTimer = this.bubbleTimer = this.fitTimer = null;
+    this.seeking.dispose();
     this.offPlaying?.();
     this.offPlaying = null;
     this.listeners.clear();
@@ -203,7 +239,7 @@ export class PlayerControlsState {
   private onHideTimer(): void {
     this.hideTimer = null;
     if (this.disposed) return;
-    if (!this.lockedFlag && (!this.inputsValue.player.state.playing || this.sliderDragged)) {
+    if (!this.lockedFlag && (!this.inputsValue.player.state.playing || this.sliderDragged || this.scrubbing)) {
       this.scheduleHide();
       return;
     }
@@ -316,6 +352,12 @@ export class PlayerControlsState {
     this.showGesture('volume', v);
   }
 
+  /** A mouse-wheel event in desktop mode: whole steps of 0.05 on the volume. */
+  wheel(dy: number): void {
+    const steps = this.wheelSteps.add(dy);
+    if (steps !== 0) this.setVolume(this.volumeValue + steps * wheelStep);
+  }
+
   /** Silences, or brings back the volume from before (0.5 when it was silent then too). */
   toggleMute(): void {
     if (this.volumeValue > 0.001) {
@@ -350,45 +392,54 @@ export class PlayerControlsState {
 
   // Seeking.
 
-  /** A seek button: the controls wake and the player moves by the seconds, within the title. */
+  /** A seek button: a step of the button-seek run. */
   seekFromButton(seconds: number): void {
-    if (this.disposed) return;
-    this.wake();
-    const { player, seekReport } = this.inputsValue;
-    const s = player.state;
-    const durationUs = s.durationUs;
-    let targetUs = Math.max(0, s.positionUs + seconds * 1e6);
-    if (durationUs > 0) targetUs = Math.min(durationUs, targetUs);
-    void PlayerLifetime.seekSafely(player, targetUs)
-      .then((done) => {
-        if (done && !this.disposed) seekReport(targetUs);
-      })
-      .catch(() => undefined);
+    this.seeking.seekFromButton(seconds);
   }
 
-  // The time slider.
-
-  /** The slider is pressed or dragged to a fraction of the duration. */
-  slideTo(fraction: number): void {
-    const f = Math.min(1, Math.max(0, fraction));
-    if (f !== this.sliderFraction) this.change(() => (this.sliderFraction = f));
+  /** A double tap at x over controls `width` wide: back on the left half, forward on the right; a tap seek while hidden. */
+  doubleTap(x: number, width: number): void {
+    if (this.disposed || this.lockedFlag) return;
+    if (this.inputsValue.desktop && this.pointerKind !== 'touch') {
+      this.inputsValue.toggleFullScreen?.();
+      return;
+    }
+    const step = x < width / 2 ? -seekStepSeconds : seekStepSeconds;
+    if (this.visibleFlag) this.seeking.seekFromButton(step);
+    else this.seeking.seekBy(step);
   }
 
-  /** The slider is let go: the player seeks to its target, the seek is reported and the controls wake. */
-  slideEnd(): void {
-    const f = this.sliderFraction;
-    if (f === null || this.disposed) return;
-    this.change(() => (this.sliderFraction = null));
-    const durationMs = Math.floor(this.inputsValue.player.state.durationUs / 1000);
-    if (durationMs <= 0) return;
-    const targetUs = Math.round(f * durationMs) * 1000;
-    const { player, seekReport } = this.inputsValue;
-    void PlayerLifetime.seekSafely(player, targetUs)
-      .then((done) => {
-        if (!done || this.disposed) return;
-        seekReport(targetUs);
-        this.wake();
-      })
-      .catch(() => undefined);
+  // Drags on the picture.
+
+  /** Whether the last vertical drag began in the band along the top edge, where a scrub may not start. */
+  private fromTopBand = false;
+  private dragLevel = 0;
+
+  /** A vertical drag begins at y from the top of the controls. */
+  noteDragOrigin(kind: string, y: number, x: number, width: number): void {
+    this.pointerKind = kind;
+    this.fromTopBand = y < topBandPx;
+    this.dragLevel = x < width / 2 ? this.inputsValue.brightness : this.volumeValue;
+  }
+
+  /** A vertical drag moved by dy at x: brightness on the left half, volume on the right; upwards over twice the height goes from 0 to 1. */
+  onDrag(dy: number, x: number, width: number, height: number): void {
+    if (this.disposed || this.lockedFlag || !(height > 0)) return;
+    if (this.inputsValue.desktop && this.pointerKind !== 'touch') return;
+    if (this.seeking.sliderPointerDown) return;
+    const change = -dy / (2 * height);
+    this.dragLevel = Math.min(1, Math.max(0, this.dragLevel + change));
+    if (x < width / 2) {
+      this.inputsValue.setBrightness(this.dragLevel);
+      this.showGesture('brightness', this.dragLevel);
+    } else this.setVolume(this.dragLevel);
+  }
+
+  /** A horizontal drag begins at x: a scrub, unless it started in the top band or in desktop mode with a mouse. */
+  scrubStart(kind: string, x: number): void {
+    this.pointerKind = kind;
+    if (this.disposed || this.lockedFlag || this.fromTopBand) return;
+    if (this.inputsValue.desktop && kind !== 'touch') return;
+    this.seeking.slideStart(x);
   }
 }

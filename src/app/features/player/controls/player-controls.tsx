@@ -14,10 +14,10 @@ import { ActionButton, brandColor, darkDisc, LevelColumn, PlayButton, ringColor,
 import { PlayerControlsState, tooSmallForControls } from './player-controls-state';
 import { isNormalRate, rateLabel } from './rate-label';
 import { timeRowView } from './time-row';
+import { PictureGestures } from './controls-gestures';
+import { signedDelta } from './controls-seeking';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
-/** A press that moves farther than this is a drag, not a tap. */
-export const tapSlopPx = 18;
 const safeInset = 16;
 
 /** Follows one of the player's streams from its current value. */
@@ -31,30 +31,45 @@ function usePlayerValue<T>(player: MediaPlayerClient, read: () => T, streams: re
   return read();
 }
 
-/** Pointer handlers that call back for a tap: a press let go without moving past the slop. */
-function useTap(state: PlayerControlsState, onTap: () => void) {
-  const pressed = useRef<{ id: number; x: number; y: number } | null>(null);
+/** The gesture layer's pointer handlers on one layer of the controls; `onTap` is that layer's single tap. */
+function useGestures(state: PlayerControlsState, onTap: () => void, dragsOnly = false) {
   const tap = useRef(onTap);
   tap.current = onTap;
+  const layer = useRef<HTMLElement | null>(null);
+  const [gestures] = useState(
+    () =>
+      new PictureGestures(
+        {
+          get clock() {
+            return state.inputs.clock;
+          },
+          locked: () => state.locked,
+          notePointer: (kind) => state.notePointer(kind),
+          tap: () => tap.current(),
+          doubleTap: (x, width) => state.doubleTap(x, width),
+          holdStart: () => state.holdSpeedStart(),
+          holdEnd: () => state.holdSpeedEnd(),
+          verticalStart: (kind, x, y, width) => state.noteDragOrigin(kind, y, x, width),
+          vertical: (dy, x, width, height) => state.onDrag(dy, x, width, height),
+          horizontalStart: (kind, x) => state.scrubStart(kind, x),
+          horizontal: (x, width) => state.seeking.slideUpdate(x, width),
+          horizontalEnd: () => state.seeking.slideEnd(),
+          horizontalCancel: () => state.seeking.slideCancel(),
+        },
+        () => {
+          const r = (layer.current?.closest('[data-testid=player-controls]') ?? layer.current)?.getBoundingClientRect();
+          return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : { left: 0, top: 0, width: 0, height: 0 };
+        },
+        dragsOnly,
+      ),
+  );
+  useEffect(() => () => gestures.dispose(), [gestures]);
   return {
-    onPointerDown: (e: React.PointerEvent) => {
-      if (e.button !== 0) return;
-      state.notePointer(e.pointerType);
-      pressed.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
-    },
-    onPointerMove: (e: React.PointerEvent) => {
-      const down = pressed.current;
-      if (down && down.id === e.pointerId && Math.hypot(e.clientX - down.x, e.clientY - down.y) > tapSlopPx) pressed.current = null;
-    },
-    // The tap is taken on the click that ends it, not on the lift: controls shown by the lift
-    // would otherwise receive that click themselves (a tap on the hidden play button's spot would
-    // also pause).
-    onClick: () => {
-      const down = pressed.current;
-      pressed.current = null;
-      if (down) tap.current();
-    },
-    onPointerCancel: () => void (pressed.current = null),
+    ref: (el: HTMLDivElement | null) => void (layer.current = el),
+    onPointerDown: (e: React.PointerEvent) => gestures.down(e),
+    onPointerMove: (e: React.PointerEvent) => gestures.move(e),
+    onPointerUp: (e: React.PointerEvent) => gestures.up(e),
+    onPointerCancel: (e: React.PointerEvent) => gestures.cancel(e),
   };
 }
 
@@ -95,6 +110,7 @@ export function PlayerControls({ inputs }: { inputs: PlayerControlsInputs }) {
       data-testid="player-controls"
       style={{ ...fill, cursor: desktop && !state.visible ? 'none' : undefined }}
       onPointerMove={desktop ? hover : undefined}
+      onWheel={desktop ? (e) => state.wheel(e.deltaY) : undefined}
     >
       {tiny ? null : <ControlsStack state={state} />}
     </div>
@@ -103,8 +119,8 @@ export function PlayerControls({ inputs }: { inputs: PlayerControlsInputs }) {
 
 function ControlsStack({ state }: { state: PlayerControlsState }) {
   const inputs = state.inputs;
-  const shown = state.visible;
-  const pictureTap = useTap(state, () => state.tapPicture());
+  const shown = state.overlayShown;
+  const pictureTap = useGestures(state, () => state.tapPicture());
   return (
     <>
       <div data-testid="controls-picture" style={{ ...fill, touchAction: 'none' }} {...pictureTap} />
@@ -112,7 +128,8 @@ function ControlsStack({ state }: { state: PlayerControlsState }) {
       <div data-testid="controls-overlay" data-shown={shown || undefined} inert={!shown || undefined} style={{ ...fill, opacity: shown ? 1 : 0, transition: 'opacity 200ms', pointerEvents: shown ? 'auto' : 'none' }}>
         {state.locked ? <LockedOverlay state={state} /> : <FullOverlay state={state} />}
       </div>
-      {state.sliderDragged ? <SeekPill state={state} /> : null}
+      {state.scrubbing || state.sliderDragged ? <SeekPill state={state} /> : null}
+      <SeekFlash state={state} />
       {state.fitFlashLabel !== null ? <FitFlashBadge label={state.fitFlashLabel} hint={inputs.fitHint} fading={state.fitFlashFading} /> : null}
       {state.holding ? <HoldSpeedBadge rate={inputs.rate} /> : null}
       <LevelBubble state={state} />
@@ -123,7 +140,7 @@ function ControlsStack({ state }: { state: PlayerControlsState }) {
 function BufferingSpinner({ state }: { state: PlayerControlsState }) {
   const player = state.inputs.player;
   const buffering = usePlayerValue(player, () => player.state.buffering, ['buffering']);
-  if (!buffering || state.sliderDragged) return null;
+  if (!buffering || state.sliderDragged || state.scrubbing) return null;
   return (
     <div data-testid="controls-buffering" style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
       <div style={{ width: 52, height: 52, borderRadius: 26, background: darkDisc, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -152,7 +169,7 @@ function ScrubFade({ state, children, style }: { state: PlayerControlsState; chi
 function FullOverlay({ state }: { state: PlayerControlsState }) {
   const inputs = state.inputs;
   const awake = state.levelsAwake;
-  const scrimTap = useTap(state, () => state.tapScrim());
+  const scrimTap = useGestures(state, () => state.tapScrim());
   const columnStyle = (side: 'left' | 'right'): CSSProperties => ({ position: 'absolute', top: 54, [side]: 18, opacity: awake ? 1 : 0, transition: 'opacity 220ms', pointerEvents: awake ? 'auto' : 'none' });
   return (
     <>
@@ -216,8 +233,10 @@ function Transport({ state }: { state: PlayerControlsState }) {
   const player = inputs.player;
   const playing = usePlayerValue(player, () => player.state.playing, ['playing']);
   const tip = (text: string) => (inputs.desktop ? text : null);
+  // Drags that begin on the buttons still set the levels or scrub, as on the picture.
+  const drags = useGestures(state, () => {}, true);
   return (
-    <div data-testid="controls-transport" style={{ display: 'flex', alignItems: 'center', gap: 32, pointerEvents: 'auto' }}>
+    <div data-testid="controls-transport" {...drags} style={{ display: 'flex', alignItems: 'center', gap: 32, pointerEvents: 'auto', touchAction: 'none' }}>
       <SeekButton icon={ControlsIcons.back10} label="Back 10 seconds" tooltip={tip('Back 10 seconds (←)')} onPress={() => state.seekFromButton(-10)} />
       <PlayButton
         playing={playing}
@@ -275,13 +294,21 @@ function TimeSlider({ state, value, buffered, dragged }: { state: PlayerControls
         if (e.button !== 0) return;
         state.notePointer(e.pointerType);
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        state.slideTo(fractionAt(e.clientX));
+        state.seeking.sliderPointer(true);
+        state.seeking.sliderChange(fractionAt(e.clientX));
       }}
       onPointerMove={(e) => {
-        if (state.sliderDragged) state.slideTo(fractionAt(e.clientX));
+        if (state.seeking.sliderPointerDown) state.seeking.sliderChange(fractionAt(e.clientX));
       }}
-      onPointerUp={() => state.slideEnd()}
-      onPointerCancel={() => state.slideEnd()}
+      // The pointer is marked up before the change ends, so that the end seeks.
+      onPointerUp={() => {
+        state.seeking.sliderPointer(false);
+        state.seeking.sliderChangeEnd();
+      }}
+      onPointerCancel={() => {
+        state.seeking.sliderPointer(false);
+        state.seeking.sliderChangeEnd();
+      }}
     >
       <div style={{ position: 'absolute', left: 0, right: 0, top: '50%', height: track, marginTop: -track / 2, borderRadius: track, background: 'rgba(255,255,255,0.25)' }} />
       {buffered !== null ? (
@@ -333,25 +360,47 @@ function LockedOverlay({ state }: { state: PlayerControlsState }) {
 const badge: CSSProperties = { background: darkDisc, borderRadius: 14, padding: '12px 20px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 };
 const centred: CSSProperties = { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' };
 
-/** The slider's target against the player's position while it is dragged. */
+/** The scrub's target against its origin, or the slider's target against the player's position. */
 function SeekPill({ state }: { state: PlayerControlsState }) {
   const player = state.inputs.player;
   const positionUs = usePlayerValue(player, () => player.state.positionUs, ['position']);
-  const durationMs = Math.max(0, Math.floor(player.state.durationUs / 1000));
-  const targetMs = Math.round((state.sliderDragFraction ?? 0) * durationMs);
-  const deltaSeconds = Math.round((targetMs - positionUs / 1000) / 1000);
+  const seeking = state.seeking;
+  const scrub = seeking.scrubTarget;
+  let targetUs: number;
+  let referenceUs: number;
+  if (scrub !== null) {
+    targetUs = scrub;
+    referenceUs = seeking.scrubOrigin ?? scrub;
+  } else {
+    targetUs = (seeking.sliderTargetMs ?? 0) * 1000;
+    referenceUs = positionUs;
+  }
   return (
     <div data-testid="controls-seek-pill" style={centred}>
       <div style={badge}>
-        <span style={head('#fff', 26)}>{clockOfMs(targetMs)}</span>
-        <span style={body(12, { color: 'rgba(255,255,255,0.7)' })}>{signedSeconds(deltaSeconds)}</span>
+        <span style={head('#fff', 26)}>{formatClock(targetUs / 1e6)}</span>
+        <span style={body(12, { color: 'rgba(255,255,255,0.7)' })}>{signedDelta((targetUs - referenceUs) / 1e6)}</span>
       </div>
     </div>
   );
 }
 
-/** A signed whole-second offset: +12s, -5s, 0s. */
-const signedSeconds = (seconds: number): string => (seconds > 0 ? `+${seconds}s` : `${seconds}s`);
+/** The running total of a tap-seek run (or else a button-seek run), on the side it moves to. */
+function SeekFlash({ state }: { state: PlayerControlsState }) {
+  const tapTotal = state.seeking.tapSeekTotal;
+  const total = tapTotal !== 0 ? tapTotal : state.seeking.buttonSeekTotal;
+  if (total === 0) return null;
+  const side: CSSProperties = total < 0 ? { right: '80%' } : { left: '80%' };
+  return (
+    <div data-testid="controls-seek-flash" style={{ ...fill, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
+      <div style={{ position: 'absolute', ...side, transform: total < 0 ? 'translateX(50%)' : 'translateX(-50%)' }}>
+        <div style={{ ...badge, padding: '8px 14px' }}>
+          <span style={head('#fff', 20)}>{total > 0 ? `+${total}s` : `${total}s`}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
 
 function FitFlashBadge({ label, hint, fading }: { label: string; hint: string | null; fading: boolean }) {
   return (

@@ -3,6 +3,7 @@ import { DesktopControlsLink } from '../../../../../src/app/features/player/cont
 import { isNormalRate, rateLabel } from '../../../../../src/app/features/player/controls/rate-label';
 import { ScrollVolumeSteps } from '../../../../../src/app/features/player/controls/scroll-volume-steps';
 import { timeRowView } from '../../../../../src/app/features/player/controls/time-row';
+import { signedDelta } from '../../../../../src/app/features/player/controls/controls-seeking';
 
 describe('the rate texts', () => {
   it.each([
@@ -103,4 +104,17 @@ describe('the time row', () => {
     const view = timeRowView(positionUs, durationUs, bufferUs, drag);
     expect(view).toMatchObject(expected);
   });
+});
+
+describe('the signed seek offset', () => {
+  it.each([
+    [45, '+45s'],
+    [0, '+0s'],
+    [59, '+59s'],
+    [-5, '-5s'],
+    [60, '+1:00'],
+    [-90, '-1:30'],
+    [3_723, '+1:02:03'],
+    [30.6, '+30s'],
+  ])('%s s reads %s', (seconds, text) => expect(signedDelta(seconds)).toBe(text));
 });

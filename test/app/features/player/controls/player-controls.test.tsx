@@ -102,22 +102,40 @@ describe('the controls in desktop mode', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
-  it('wake on a mouse moved to a new spot, and hide the cursor while hidden', () => {
+  it('wake on a mouse moved to a new spot, and hide the cursor while hidden', async () => {
     const clock = new FakeClock();
     render(<PlayerControls inputs={desktopInputs([], { clock })} />);
     const root = screen.getByTestId('player-controls');
     const overlay = () => screen.getByTestId('controls-overlay').getAttribute('data-shown');
-    // The player is not playing: the hide waits; let it play and the controls hide 3.2 s later.
-    act(() => void clock.advance(3_200));
+    const tapScrim = async (pointerType: string) => {
+      const scrim = screen.getByTestId('controls-scrim');
+      fireEvent.pointerDown(scrim, { pointerId: 1, pointerType, button: 0, buttons: 1 });
+      fireEvent.pointerUp(scrim, { pointerId: 1, pointerType, button: 0 });
+      await act(() => clock.advance(300));
+    };
+    // The player is not playing: the controls stay.
+    await act(() => clock.advance(3_200));
     expect(overlay()).toBe('true');
-    fireEvent.click(screen.getByTestId('controls-scrim'));
+    // A mouse click on the scrim leaves them in desktop mode; a touch hides them.
+    await tapScrim('mouse');
     expect(overlay()).toBe('true');
-    fireEvent.pointerDown(screen.getByTestId('controls-scrim'), { pointerType: 'touch', button: 0 });
-    fireEvent.click(screen.getByTestId('controls-scrim'));
+    await tapScrim('touch');
     expect(overlay()).toBeNull();
     expect(root.style.cursor).toBe('none');
     fireEvent.pointerMove(root, { pointerType: 'mouse', clientX: 10, clientY: 10 });
     expect(overlay()).toBe('true');
     expect(root.style.cursor).toBe('');
+  });
+
+  it('turn the wheel into volume steps of 0.05', async () => {
+    const media = new ScriptedMediaService('other');
+    const player = new MediaPlayerClient({}, media);
+    await player.isNative();
+    render(<PlayerControls inputs={desktopInputs([], { player })} />);
+    const root = screen.getByTestId('player-controls');
+    fireEvent.wheel(root, { deltaY: -40 });
+    for (let i = 0; i < 5; i++) fireEvent.wheel(root, { deltaY: 10 });
+    await act(() => Promise.resolve());
+    expect(media.last.callsOf('setVolume').map(([v]) => Math.round(Number(v) * 100) / 100)).toEqual([55, 50]);
   });
 });
