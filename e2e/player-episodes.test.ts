@@ -150,7 +150,7 @@ describe('a kids-style run', () => {
       ['S01E01', null],
     ]);
     // From the beginning, and with Tidewater's delay in place of the one before.
-    expect(await positionS()).toBeLessThan(10);
+    await expect.poll(positionS, { timeout: 10_000 }).toBeLessThan(10);
     await expect.poll(async () => (await values()).subDelay).toBe(2.5);
 
     // The next programme ends, and the callback answers none: the player closes though the chrome holds back.

@@ -9,6 +9,7 @@ import { openPrefs } from '../../src/app/features/player/prefs-access';
 import { PlayerScreen } from '../../src/app/features/player/screen/player-screen';
 import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
 import { rootNavigatorKey } from '../../src/app/ui/nav/navigator';
+import { appSnackBars } from '../../src/app/core/widgets/snack-bar';
 import { Route } from '../../src/app/ui/nav/route';
 import { probeChrome } from './probe-chrome';
 import { playerScreenParams } from '../../test/support/player-screen-params';
@@ -18,6 +19,8 @@ export interface ProbePlay {
   contentId: number;
   title: string;
   copy?: string;
+  /** Hands the screen every copy of the movie (that match `copy`), not only the first. */
+  allCopies?: boolean;
   /** Play nothing: the screen starts without copies. */
   empty?: boolean;
   /** A series' season variant (its key, or a text its label holds) and episode index to start at; the default season's first by default. */
@@ -39,6 +42,8 @@ export interface ProbeHandoff {
 }
 
 export interface ProbeFixture {
+  /** The app's snack bar on show (this page draws none), or null. */
+  snack(): { title: string; detail: string | null; kind: string } | null;
   /** The markers the kids-style end callback was asked with, in order. */
   handoffMarkers(): string[];
   /** Mounts the player screen under the probe chrome; resolves once its state is up. */
@@ -105,7 +110,7 @@ export async function paramsFor(what: ProbePlay): Promise<PlayerScreenParams> {
   if (series) return { ...params, series };
   const catalogue = await PremiumStreamApi.catalogue(what.contentId);
   const candidates = (catalogue as MovieCatalogue).candidates.filter((c) => what.copy === undefined || c.name.includes(what.copy));
-  return { ...params, options: candidates.slice(0, 1).map((c) => StreamOption.fromCandidate(c)) };
+  return { ...params, options: candidates.slice(0, what.allCopies ? undefined : 1).map((c) => StreamOption.fromCandidate(c)) };
 }
 
 export function installProbeFixture(): void {
@@ -125,6 +130,10 @@ export function installProbeFixture(): void {
   };
   w.qzProbeFixture = {
     handoffMarkers: () => [...markers],
+    snack: () => {
+      const e = appSnackBars.current.value;
+      return e ? { title: e.title, detail: e.detail ?? null, kind: e.kind } : null;
+    },
     async play(what) {
       markers = [];
       const params = await paramsFor(what);

@@ -50,6 +50,8 @@ export interface ScreenOptions {
   media?: ScriptedMediaService;
   navigator?: PlayerScreenDeps['navigator'];
   checksPeriodMs?: number;
+  /** The screen's source of random numbers (a fixed one makes a claim's retry wait exact). */
+  random?: () => number;
   /** Leaves `init` to the test. */
   noInit?: boolean;
 }
@@ -75,6 +77,7 @@ export class PlayerScreens {
         lifecycle,
         navigator: options.navigator ?? null,
         ...(options.checksPeriodMs !== undefined ? { checksPeriodMs: options.checksPeriodMs } : {}),
+        ...(options.random ? { random: options.random } : {}),
         ...(media ? { createPlayer: () => new MediaPlayerClient({}, media, clock) } : {}),
       },
     );

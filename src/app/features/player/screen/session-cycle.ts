@@ -144,6 +144,8 @@ export class SessionCycle {
   private generationValue = 0;
   // Sessions a losing start left as the current one; the winner closes them when it takes over.
   private readonly stranded = new Set<StreamSession>();
+  // Sessions a move to another item or copy has closed already; a start still running for them must not close them again.
+  private readonly released = new WeakSet<StreamSession>();
   private renewTimer: TimerHandle | null = null;
   private renewRetryArmed = false;
   private harvestTimer: TimerHandle | null = null;
@@ -264,6 +266,7 @@ export class SessionCycle {
 
   /** Forgets the session that plays without closing it: whoever moved on has closed it already. */
   dropSession(): void {
+    if (this.sessionValue) this.released.add(this.sessionValue);
     this.sessionValue = null;
   }
 
@@ -369,7 +372,7 @@ export class SessionCycle {
     let claimed: StreamSession | null = null;
     // A losing start gives its session back, unless it is the one now playing.
     const giveBack = () => {
-      if (!claimed) return;
+      if (!claimed || this.released.has(claimed)) return;
       // A current session is closed by whoever replaces it, or by the screen as it goes.
       if (this.sessionValue === claimed) {
         if (host.mounted) this.stranded.add(claimed);
