@@ -13,7 +13,7 @@ type Win = FixtureWindow & ControlsWindow & { qzProbeFixture: { handoffMarkers()
 
 const pipChannel = 'qunelzivu/pip';
 /** Copies that leave out their size, bitrate or resolution: two 1080p ones and one of unknown resolution. */
-const plain = { contentId: 1014, title: 'Plain Copies', allCopies: true } satisfies ControlsPlay;
+const plain = { contentId: 1014, title: 'Plain Reels', allCopies: true } satisfies ControlsPlay;
 const movie = { contentId: 1002, title: 'The Quiet Orchard', copy: 'DUAL' } satisfies ControlsPlay;
 
 let run: E2eRun & { pageErrors: string[] };
