@@ -68,6 +68,8 @@ export function installControlsFixture(): void {
   let seeks: number[] = [];
   w.qzControlsFixture = {
     async play(what) {
+      // A snack bar left by the case before would cover this one's pictures.
+      appSnackBars.hide();
       const probed = await paramsFor(what);
       let params: PlayerScreenParams = { ...probed, chrome: null, recordProgress: false };
       const series = probed.series;
