@@ -54,7 +54,7 @@ export async function startDownloadRig(size: number): Promise<DownloadRig> {
   const bundle = await build({
     stdin: {
       contents: [
-        "export { connectPageBridge } from './src/platform/bridge-client/boot';",
+        "export { connectPageBridge } from './src/bridge-client/boot';",
         "export { setPlatform } from './src/platform/current';",
         "export { DesktopDownloadEngine } from './src/app/features/download/desktop/desktop-download-engine';",
       ].join('\n'),

@@ -12,6 +12,7 @@ import { PremiumStreamApi } from '../../src/app/core/api/premium-stream-api';
 import { appSnackBars } from '../../src/app/core/widgets/snack-bar';
 import type { SleepTimerChoice } from '../../src/app/features/player/sleep-timer/sleep-timer';
 import { StreamOption } from '../../src/app/features/player/streams/stream-option';
+import { waitFor } from '../../test/support/wait';
 
 export interface ControlsPlay extends ProbePlay {
   /** For a series: play the last episode of the season instead of the first. */
@@ -90,7 +91,7 @@ export function installControlsFixture(): void {
         w.qzControlsScreen = s;
       };
       void rootNavigatorKey.current!.push(new Route(() => <PlayerScreen params={params} onState={onState} />, { transitionMs: 0 }));
-      while (!w.qzControlsScreen) await new Promise((r) => setTimeout(r, 10));
+      await waitFor(() => Boolean(w.qzControlsScreen), 'the player screen');
     },
     setRate: (rate) => screen().tuning.setRate(rate),
     cycleFit: () => screen().layout.cycleFit(),

@@ -23,6 +23,7 @@ import { ScriptedMediaService, type ScriptedPlayer } from '../../test/support/sc
 import { installProbeFixture } from './probe-chrome-fixture';
 import { installControlsFixture } from './controls-fixture';
 import { playerScreenParams } from '../../test/support/player-screen-params';
+import { waitFor } from '../../test/support/wait';
 
 const chrome: TvChromeDescriptor = { build: () => null, subsBottomLifted: 170, subsBottomResting: 48 };
 
@@ -151,9 +152,10 @@ export async function start(): Promise<void> {
       };
       screen = null;
       void nav.push(new Route(() => <PlayerScreen {...props} />, { transitionMs: 0 }));
-      while (!screen) await new Promise((r) => setTimeout(r, 10));
+      await waitFor(() => screen !== null, 'the player screen');
       if (useScripted) {
-        await (screen as PlayerScreenState).player.isNative();
+        // Set by the screen meanwhile, which the compiler cannot see.
+        await (screen as PlayerScreenState | null)!.player.isNative();
         scripted = media.last;
       }
     },

@@ -13,6 +13,7 @@ import { appSnackBars } from '../../src/app/core/widgets/snack-bar';
 import { Route } from '../../src/app/ui/nav/route';
 import { probeChrome } from './probe-chrome';
 import { playerScreenParams } from '../../test/support/player-screen-params';
+import { waitFor } from '../../test/support/wait';
 
 export interface ProbePlay {
   /** A movie's copy whose name holds this text; a series plays its first season's first episode. */
@@ -139,7 +140,7 @@ export function installProbeFixture(): void {
       const params = await paramsFor(what);
       w.qzProbeScreen = null;
       void rootNavigatorKey.current!.push(new Route(() => <PlayerScreen params={params} onState={(s) => onState(s, what)} />, { transitionMs: 0 }));
-      while (!w.qzProbeScreen) await new Promise((r) => setTimeout(r, 10));
+      await waitFor(() => Boolean(w.qzProbeScreen), 'the player screen');
     },
     async showSubtitles(language) {
       const s = screen();

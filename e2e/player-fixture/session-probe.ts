@@ -1,6 +1,7 @@
 // What the session tests read of the player screen opened last, whoever opened it.
 import { PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
 import { ResumeCacheSwitch } from '../../src/app/features/player/screen/session-cycle';
+import { waitFor } from '../../test/support/wait';
 
 export interface SessionView {
   mounted: boolean;
@@ -35,11 +36,8 @@ export function installSessionProbe(): void {
   const probe: SessionProbe = {
     async firstPicture(since, timeoutMs = 20_000) {
       const end = since + timeoutMs;
-      while (!latest || latestAt < since) {
-        if (performance.now() > end) throw new Error('no player screen started');
-        await new Promise((r) => setTimeout(r, 2));
-      }
-      const shown = latest.controller.pictureShown;
+      await waitFor(() => latest !== null && latestAt >= since, 'a player screen to start', Math.max(0, end - performance.now()));
+      const shown = latest!.controller.pictureShown;
       if (!shown.value) {
         await new Promise<void>((resolve, reject) => {
           const timer = setTimeout(() => (off(), reject(new Error('no picture drawn'))), Math.max(0, end - performance.now()));

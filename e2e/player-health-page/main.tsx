@@ -17,6 +17,7 @@ import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/featur
 import { UiRoot } from '../../src/app/ui/UiRoot';
 import { Navigator, rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
+import { waitFor } from '../../test/support/wait';
 
 export interface HealthCopy {
   channelId: number;
@@ -121,7 +122,7 @@ export async function start(): Promise<void> {
       };
       screen = null;
       void nav.push(new Route(() => <PlayerScreen params={params} onState={(s) => (screen = s)} />, { transitionMs: 0 }));
-      while (!screen) await new Promise((r) => setTimeout(r, 10));
+      await waitFor(() => screen !== null, 'the player screen');
     },
     close: () => void nav.pop(),
     snapshot() {

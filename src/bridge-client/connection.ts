@@ -1,4 +1,4 @@
-import { cancelledError, PlatformError, type CancelSignal, type Disposable } from '../platform/errors';
+import { cancelledError, PlatformError, type CancelSignal } from '../platform/errors';
 import {
   bridgeProtocol,
   decodeTop,
@@ -13,7 +13,7 @@ import {
   type PageMessage,
 } from '../platform/bridge-protocol';
 import { fromBase64, toBase64 } from './base64';
-import { callEach } from '../platform/listeners';
+import { callEach, type Unsubscribe } from '../platform/listeners';
 
 /** The part of a WebSocket the client uses; the browser's and the "ws" package's both fit. */
 export interface SocketLike {
@@ -155,25 +155,23 @@ export class BridgeClient {
     });
   }
 
-  /** Subscribes to a host event; the listener gets each event's data until disposed. */
-  listen(channel: string, event: string, args: unknown, listener: (data: unknown) => void): Disposable {
+  /** Subscribes to a host event; the listener gets each event's data until the result unsubscribes. */
+  listen(channel: string, event: string, args: unknown, listener: (data: unknown) => void): Unsubscribe {
     const id = this.nextId++;
     this.listeners.set(id, listener);
     this.send({ t: 'listen', id, ch: channel, ev: event, a: args });
-    return {
-      dispose: () => {
-        if (this.listeners.delete(id)) this.send({ t: 'unlisten', id });
-      },
+    return () => {
+      if (this.listeners.delete(id)) this.send({ t: 'unlisten', id });
     };
   }
 
-  onDidDisconnect(listener: () => void): Disposable {
+  onDidDisconnect(listener: () => void): Unsubscribe {
     if (!this.open) {
       queueMicrotask(listener);
-      return { dispose() {} };
+      return () => undefined;
     }
     this.closeListeners.add(listener);
-    return { dispose: () => void this.closeListeners.delete(listener) };
+    return () => void this.closeListeners.delete(listener);
   }
 
   close(): void {

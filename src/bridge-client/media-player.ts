@@ -1,4 +1,4 @@
-import { PlatformError, type Disposable } from '../platform/errors';
+import { PlatformError } from '../platform/errors';
 import {
   disposedPlayerError,
   isDisposedPlayerError,
@@ -33,7 +33,7 @@ export function bridgeMediaService(client: BridgeClient): MediaPlayerService {
 class BridgeMediaPlayer implements MediaPlayer {
   readonly engine = 'libmpv' as const;
   private readonly listeners = new Set<(e: MediaPlayerEvent) => void>();
-  private readonly subscription: Disposable;
+  private readonly unsubscribe: Unsubscribe;
   private disposing: Promise<void> | null = null;
   // The state so far, replayed to listeners that come after the host's own replay.
   private readonly values = new Map<string, PropertyValue>();
@@ -44,7 +44,7 @@ class BridgeMediaPlayer implements MediaPlayer {
     private readonly client: BridgeClient,
     private readonly id: number,
   ) {
-    this.subscription = client.listen('media', 'events', { player: id }, (d) => this.onHostEvent(d as MediaPlayerEvent));
+    this.unsubscribe = client.listen('media', 'events', { player: id }, (d) => this.onHostEvent(d as MediaPlayerEvent));
   }
 
   private onHostEvent(e: MediaPlayerEvent): void {
@@ -57,7 +57,7 @@ class BridgeMediaPlayer implements MediaPlayer {
 
   private markDisposed(): void {
     this.disposing ??= Promise.resolve();
-    this.subscription.dispose();
+    this.unsubscribe();
   }
 
   private async call<T = void>(method: string, ...args: unknown[]): Promise<T> {
@@ -112,7 +112,7 @@ class BridgeMediaPlayer implements MediaPlayer {
       () => undefined,
     );
     this.disposing = done;
-    this.subscription.dispose();
+    this.unsubscribe();
     callEach(this.listeners, { type: 'disposed' }, 'media');
     this.listeners.clear();
     return done;

@@ -1,4 +1,4 @@
-import { cancelledError, PlatformError, type CancelSignal, type Disposable } from '../platform/errors';
+import { cancelledError, PlatformError, type CancelSignal } from '../platform/errors';
 import type { Clock, MonotonicSource, TimerHandle } from '../platform/clock';
 import type { DirEntry, FileRangeRef, FileRootName, Files, FileStat } from '../platform/files';
 import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpFileResult, HttpMeasureResult, HttpRequest, HttpResponse } from '../platform/http';
@@ -7,12 +7,13 @@ import type { Platform } from '../platform/platform';
 import { PrefMirror } from '../platform/pref-mirror';
 import type { PrefBackend, PrefKind, PrefValue } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure-store';
+import type { SystemVolume } from '../platform/system-volume';
 import type { Clipboard, Crypto, HostChannels, Lifecycle, LifecycleState, UrlOpener, Workers } from '../platform/system';
 import type { BridgeClient } from './connection';
 import { parseJsonInWorker } from './json-worker';
 import { pageAssets } from './page-assets';
 import { bridgeMediaService } from './media-player';
-import { callEach } from '../platform/listeners';
+import { callEach, type Unsubscribe } from '../platform/listeners';
 
 /** The part of the page's document the life-cycle follows. */
 export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener'>;
@@ -37,6 +38,10 @@ export async function makeBridgePlatform(client: BridgeClient, doc: VisibilitySo
     crypto: browserCrypto,
     assets: pageAssets,
     media: bridgeMediaService(client),
+    systemVolume: {
+      get: () => client.call<number | null>('volume', 'get'),
+      set: (volume) => client.call('volume', 'set', { volume }).then(() => undefined),
+    } satisfies SystemVolume,
   };
 }
 
@@ -144,7 +149,7 @@ type LoopbackEvent =
 function loopbackFactory(client: BridgeClient): LoopbackServerFactory {
   const handlers = new Map<number, LoopbackHandler>();
   const hangUps = new Map<number, Array<() => void>>();
-  let subscription: Disposable | null = null;
+  let unsubscribe: Unsubscribe | null = null;
 
   const onEvent = (d: unknown) => {
     const ev = d as LoopbackEvent;
@@ -175,7 +180,7 @@ function loopbackFactory(client: BridgeClient): LoopbackServerFactory {
 
   return {
     async start(handler: LoopbackHandler): Promise<LoopbackServer> {
-      subscription ??= client.listen('loopback', 'exchange', undefined, onEvent);
+      unsubscribe ??= client.listen('loopback', 'exchange', undefined, onEvent);
       const r = await client.call<{ server: number; port: number }>('loopback', 'start');
       handlers.set(r.server, handler);
       let closing: Promise<void> | null = null;
@@ -197,11 +202,10 @@ function hostChannels(client: BridgeClient): HostChannels {
   return {
     invoke: <T>(channel: string, method: string, args?: unknown) => client.call<T>('channels', 'invoke', { channel, method, args }),
     onDidReceive(channel, listener) {
-      const sub = client.listen('channels', 'message', { channel }, (d) => {
+      return client.listen('channels', 'message', { channel }, (d) => {
         const m = d as { method: string; args: unknown };
         listener(m.method, m.args);
       });
-      return () => sub.dispose();
     },
   };
 }

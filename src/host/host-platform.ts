@@ -24,6 +24,7 @@ import { DownloadRoot } from './services/download-root';
 import { registerDownloadChannels, type DownloadDeviceSettings } from './services/downloads-channels';
 import { registerTransferService } from './services/transfer-stream';
 import { makeUrlOpener } from './services/url-opener';
+import { makeUnsupportedSystemVolume } from './services/system-volume';
 import { WebAuthService } from './services/web-auth';
 import { InAppBrowserService } from './services/in-app-browser';
 import { makeNodeWorkers } from './services/workers';
@@ -124,6 +125,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     crypto: makeNodeCrypto(),
     assets: makeFileAssets(env),
     media,
+    systemVolume: makeUnsupportedSystemVolume(),
   };
   let disposed: Promise<void> | null = null;
   return {

@@ -98,6 +98,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       secureStore: host.platform.secureStore,
       loopback: host.platform.loopback,
       urlOpener: host.platform.urlOpener,
+      systemVolume: host.platform.systemVolume,
       channels: host.channels,
     });
     const kidsDir = env[kidsAssetsEnv];

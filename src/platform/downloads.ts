@@ -1,10 +1,12 @@
-import type { Disposable } from './errors';
+import type { Unsubscribe } from './listeners';
 import type { RawHeader } from './http';
 import type { HostChannels } from './system';
 
 /**
  * The host side of downloads, reached over named host channels:
- * - "qunelzivu/downloads": "metered" → boolean; "freeBytes" {dir} → bytes free on that folder's volume.
+ * - "qunelzivu/downloads": "metered" → boolean; "freeBytes" {dir} → bytes free on that folder's volume;
+ *   "launchRoute" → the route a host with a background download service launched the app on
+ *   ("/downloads" after a tap on a notification), or null; "notificationTap" comes from the host.
  * - "qunelzivu/download-files": file steps on absolute paths inside the download root.
  * - "qunelzivu/transfers": network-to-disk transfers; the body goes from the socket into the file
  *   in the host, and only status, headers and byte counts cross to the page.
@@ -118,10 +120,9 @@ export class Transfers {
     return this.channels.invoke<void>(transfersChannel, 'abort', { key });
   }
 
-  onDidProgress(listener: (p: TransferProgress) => void): Disposable {
-    const off = this.channels.onDidReceive(transfersChannel, (method, args) => {
+  onDidProgress(listener: (p: TransferProgress) => void): Unsubscribe {
+    return this.channels.onDidReceive(transfersChannel, (method, args) => {
       if (method === 'progress') listener(args as TransferProgress);
     });
-    return { dispose: off };
   }
 }

@@ -36,6 +36,7 @@ export const platformErrorCodes = {
   'permission.unknown': 'This host has no such runtime permission.',
   'webAuth.noBrowser': 'No browser is installed for the web sign-in window.',
   'accountSignIn.unavailable': 'This host has no account sign-in of its own.',
+  'systemVolume.unsupported': "This host has no media volume that can be set without the system's own indicator.",
 
   // Failures of the host (kind "host").
   internal: 'An unexpected failure in the host, passed on with its message.',

@@ -139,6 +139,11 @@ export interface OpenOptions {
   startUs?: number;
   /** Start playing at once (the default) or stay paused. */
   play?: boolean;
+  /**
+   * Land on `startUs` itself rather than on the keyframe before it (slower to show the first
+   * picture on long keyframe intervals). Later seeks in the file are not affected.
+   */
+  exact?: boolean;
 }
 
 /** One rendered picture: RGBA rows of `stride` bytes, alpha 255 where the video is. */

@@ -8,6 +8,7 @@ import type { PrefStore } from './prefs';
 import type { SecureStore } from './secure-store';
 import type { AppSettings } from './settings';
 import type { Clipboard, Crypto, HostChannels, Lifecycle, UrlOpener, Workers } from './system';
+import type { SystemVolume } from './system-volume';
 
 /**
  * Everything the app reaches outside itself. The page gets an instance backed by the bridge;
@@ -34,4 +35,6 @@ export interface Platform {
   assets: AppAssets;
   /** Media players over libmpv, one per player screen. */
   media: MediaPlayerService;
+  /** The system's media volume, set without the system's own indicator where the host can. */
+  systemVolume: SystemVolume;
 }

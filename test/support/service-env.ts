@@ -84,23 +84,7 @@ export function json(res: ServerResponse, status: number, body: unknown, headers
   res.end(body === undefined ? '' : JSON.stringify(body));
 }
 
-/** Polls in real time (the fake clock stands still) until the condition holds. */
-export async function waitFor(condition: () => boolean, what = 'condition', ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-/** Polls in real time (the fake clock stands still) until the asynchronous condition holds. */
-export async function waitForAsync(condition: () => Promise<boolean>, what = 'condition', ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+export { waitFor, waitForAsync } from './wait';
 
 /**
  * Lets real I/O and promise chains run for a moment without moving the fake clock. Durable

@@ -1,4 +1,5 @@
 import { cancelledError, PlatformError, type Disposable } from '../../platform/errors';
+import type { Unsubscribe } from '../../platform/listeners';
 import { errorToWire, type HostMessage, type PageMessage } from '../../platform/bridge-protocol';
 
 /** One page connected over the bridge. */
@@ -19,11 +20,11 @@ export interface CallContext {
 /**
  * A host service as the bridge sees it. `call` answers one method; throwing a PlatformError sends
  * its kind, code and message back; anything else arrives as kind "host", code "internal".
- * `listen` starts an event stream for one subscriber and returns what stops it.
+ * `listen` starts an event stream for one subscriber and returns its unsubscribe.
  */
 export interface ServerChannel {
   call(method: string, args: unknown, ctx: CallContext): Promise<unknown>;
-  listen?(event: string, args: unknown, emit: (data: unknown) => void, peer: PeerInfo): Disposable;
+  listen?(event: string, args: unknown, emit: (data: unknown) => void, peer: PeerInfo): Unsubscribe;
 }
 
 export const notImplemented = (what: string) => new PlatformError('notImplemented', 'method.unknown', `no host handler for ${what}`);
@@ -135,11 +136,11 @@ export class ChannelServer {
         const emit = (d: unknown) => {
           if (!ac.signal.aborted) safeSend({ t: 'event', id, d: this.encode(d) });
         };
-        const sub = channel.listen(ev, this.decode(a), emit, peer);
-        if (ac.signal.aborted) sub.dispose();
+        const unsubscribe = channel.listen(ev, this.decode(a), emit, peer);
+        if (ac.signal.aborted) unsubscribe();
         else slot.dispose = () => {
           ac.abort();
-          sub.dispose();
+          unsubscribe();
         };
       } catch (e) {
         listens.delete(id);

@@ -1,6 +1,6 @@
 import type { LifecycleState } from '../../platform/system';
 import { notImplemented, type ServerChannel } from './channels';
-import { callEach } from '../../platform/listeners';
+import { callEach, type Unsubscribe } from '../../platform/listeners';
 
 /** The bridge's own channel: "ping" for a round trip, and the host's life-cycle events. */
 export class CoreChannel implements ServerChannel {
@@ -11,10 +11,10 @@ export class CoreChannel implements ServerChannel {
     throw notImplemented(`bridge.${method}`);
   }
 
-  listen(event: string, _args: unknown, emit: (data: unknown) => void) {
+  listen(event: string, _args: unknown, emit: (data: unknown) => void): Unsubscribe {
     if (event !== 'lifecycle') throw notImplemented(`bridge event ${event}`);
     this.lifecycleListeners.add(emit);
-    return { dispose: () => void this.lifecycleListeners.delete(emit) };
+    return () => void this.lifecycleListeners.delete(emit);
   }
 
   /** Tells every connected page about a life-cycle change (e.g. "detached" at shutdown). */

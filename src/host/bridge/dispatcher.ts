@@ -6,8 +6,9 @@ import { isValid } from '../../platform/pref-mirror';
 import type { PrefBackend, PrefKind, PrefValue } from '../../platform/prefs';
 import type { SecureStore } from '../../platform/secure-store';
 import type { HostChannels, UrlOpener } from '../../platform/system';
+import type { SystemVolume } from '../../platform/system-volume';
 import { notImplemented, type CallContext, type ChannelServer, type PeerInfo, type ServerChannel } from './channels';
-import { bad, bytes, count, data, obj, optBool, optCount, optStr, root, str, stringRecord, type Args } from './validate';
+import { bad, bytes, count, data, level, obj, optBool, optCount, optStr, root, str, stringRecord, type Args } from './validate';
 
 /** The host services the page reaches through the bridge. */
 export interface BridgedServices {
@@ -17,6 +18,7 @@ export interface BridgedServices {
   secureStore: SecureStore;
   loopback: LoopbackServerFactory;
   urlOpener: UrlOpener;
+  systemVolume: SystemVolume;
   channels: HostChannels;
 }
 
@@ -163,6 +165,11 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
     open: async (a) => services.urlOpener.open(str(a, 'url')),
   });
 
+  const volume = table('volume', {
+    get: async () => services.systemVolume.get(),
+    set: async (a) => services.systemVolume.set(level(a, 'volume')).then(() => null),
+  });
+
   const appChannels = table(
     'channels',
     {
@@ -171,8 +178,7 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
     (event, args, emit) => {
       if (event !== 'message') throw notImplemented(`channels event ${event}`);
       const channel = str(obj(args), 'channel');
-      const off = services.channels.onDidReceive(channel, (method, a) => emit({ method, args: a }));
-      return { dispose: off };
+      return services.channels.onDidReceive(channel, (method, a) => emit({ method, args: a }));
     },
   );
 
@@ -184,6 +190,7 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
     server.registerChannel('prefs', prefs),
     server.registerChannel('secure', secure),
     server.registerChannel('url', url),
+    server.registerChannel('volume', volume),
     server.registerChannel('channels', appChannels),
     server.registerChannel('loopback', loopback.channel),
   ];
@@ -286,7 +293,7 @@ function loopbackChannel(factory: LoopbackServerFactory) {
     listen(event, _args, emit, peer) {
       if (event !== 'exchange') throw notImplemented(`loopback event ${event}`);
       emitters.set(peer.id, emit);
-      return { dispose: () => emitters.get(peer.id) === emit && emitters.delete(peer.id) };
+      return () => void (emitters.get(peer.id) === emit && emitters.delete(peer.id));
     },
   };
 

@@ -28,6 +28,13 @@ export function count(a: Args, key: string): number {
   return v;
 }
 
+/** A level from 0 to 1, e.g. a volume. */
+export function level(a: Args, key: string): number {
+  const v = a[key];
+  if (typeof v !== 'number' || !(v >= 0 && v <= 1)) throw bad(key);
+  return v;
+}
+
 export function optCount(a: Args, key: string): number | undefined {
   return a[key] === undefined || a[key] === null ? undefined : count(a, key);
 }

@@ -49,6 +49,10 @@ function openOptions(v: unknown): OpenOptions {
     if (typeof o.play !== 'boolean') throw bad('play');
     out.play = o.play;
   }
+  if (o.exact !== undefined) {
+    if (typeof o.exact !== 'boolean') throw bad('exact');
+    out.exact = o.exact;
+  }
   return out;
 }
 
@@ -212,8 +216,7 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
     },
     listen(event, args, emit, peer) {
       if (event !== 'events') throw notImplemented(`media event ${event}`);
-      const off = own(obj(args), peer).onEvent(emit);
-      return { dispose: off };
+      return own(obj(args), peer).onEvent(emit);
     },
   };
   const reg = server.registerChannel('media', channel);

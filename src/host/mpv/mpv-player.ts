@@ -98,6 +98,8 @@ export class MpvPlayer implements MediaPlayer {
   /** The playlist entry being played, and the newest one that has loaded or ended. */
   private currentEntry = -1;
   private doneEntry = -1;
+  /** An entry opened to land exactly on its start, and the seek mode to go back to once it has. */
+  private exactStart: { entry: number | null; seekMode: string } | null = null;
   /** The last value of every reported property, replayed to each new listener. */
   private readonly values = new Map<string, PropertyValue>();
 
@@ -214,6 +216,7 @@ export class MpvPlayer implements MediaPlayer {
         this.settleOpens((e) => e <= this.currentEntry);
         return this.emit({ type: 'fileLoaded' });
       case EventId.playbackRestart:
+        this.endExactStart();
         return this.emit({ type: 'playbackRestart' });
       case EventId.endFile: {
         this.surface.forgetPicture();
@@ -232,6 +235,14 @@ export class MpvPlayer implements MediaPlayer {
         return this.emit({ type: 'hook', name: readStr(data, 0) ?? '', id: readU64(data, 8).toString() });
       }
     }
+  }
+
+  /** The exact start has been reached: later seeks in the file go back to the engine's mode. */
+  private endExactStart(): void {
+    const exact = this.exactStart;
+    if (!exact || exact.entry !== this.currentEntry) return;
+    this.exactStart = null;
+    void this.set('hr-seek', exact.seekMode).catch(() => undefined);
   }
 
   /** Resolves the opens whose playlist entry has loaded, ended or been replaced. */
@@ -279,7 +290,14 @@ export class MpvPlayer implements MediaPlayer {
     this.check();
     const play = options.play ?? true;
     const per: string[] = [`pause=${play ? 'no' : 'yes'}`];
-    if (options.startUs && options.startUs > 0) per.push(`start=${(options.startUs / 1e6).toFixed(6)}`);
+    const startUs = options.startUs && options.startUs > 0 ? options.startUs : 0;
+    if (startUs) per.push(`start=${(startUs / 1e6).toFixed(6)}`);
+    // Only the start lands exactly: the seeks the viewer makes later keep the engine's mode.
+    const exact = startUs > 0 && options.exact === true;
+    if (exact) {
+      per.push('hr-seek=yes');
+      this.exactStart = { entry: null, seekMode: await this.getProperty('hr-seek').catch(() => 'default') };
+    }
     // An added subtitle belongs to the file it was added to.
     if (isAddedSubtitle(this.selection.subtitle)) this.select({ ...this.selection, subtitle: autoSubtitle });
     // Resolves once the file has loaded, so that tracks can be selected and subtitles added
@@ -300,6 +318,7 @@ export class MpvPlayer implements MediaPlayer {
       return;
     }
     waiter.entry = entry;
+    if (exact && this.exactStart) this.exactStart.entry = entry;
     // Its events may have been read in the same batch as the reply, before this line ran.
     if (entry <= this.doneEntry || entry < this.currentEntry) this.settleOpens((e) => e === entry);
     await loaded;

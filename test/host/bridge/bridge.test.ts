@@ -73,7 +73,7 @@ describe('calls', () => {
     },
     listen(event, _args, emit) {
       const t = setInterval(() => emit({ event, bytes: new Uint8Array([7]) }), 5);
-      return { dispose: () => clearInterval(t) };
+      return () => clearInterval(t);
     },
   };
 
@@ -177,14 +177,14 @@ describe('calls', () => {
     expect(seen).toEqual([1, 2, 3]);
   });
 
-  it('streams events to a listener until it is disposed', async () => {
+  it('streams events to a listener until it unsubscribes', async () => {
     const c = await h.connect();
     const got: Array<{ event: string; bytes: Uint8Array }> = [];
-    const sub = c.listen('test', 'tick', undefined, (d) => got.push(d as never));
+    const unsubscribe = c.listen('test', 'tick', undefined, (d) => got.push(d as never));
     await expect.poll(() => got.length).toBeGreaterThanOrEqual(2);
     expect(got[0].event).toBe('tick');
     expect([...got[0].bytes]).toEqual([7]);
-    sub.dispose();
+    unsubscribe();
     await new Promise((r) => setTimeout(r, 30));
     const n = got.length;
     await new Promise((r) => setTimeout(r, 30));

@@ -175,6 +175,16 @@ describe('the page platform over the bridge', () => {
     client.close();
   });
 
+  it('reaches the system media volume, which this host refuses both ways as unsupported', async () => {
+    const { platform, client } = await connect();
+    for (const call of [platform.systemVolume.get(), platform.systemVolume.set(0.4)]) {
+      expect(await failure(call)).toMatchObject({ kind: 'notImplemented', code: 'systemVolume.unsupported' });
+    }
+    // A level outside 0 to 1 is refused as a bad argument before it reaches the service.
+    expect(await failure(platform.systemVolume.set(2))).toMatchObject({ kind: 'host', code: 'args.invalid' });
+    client.close();
+  });
+
   it('invokes host channels and hears their messages; an unserved method is not implemented', async () => {
     const { platform, client } = await connect();
     const reg = host.host.channels.register('qunelzivu/updates', 'abi', () => 'x86_64');

@@ -36,13 +36,13 @@ const open = (key: string, offset = 0) => transfers().open({ key, url: url(), us
 describe('the transfer stream', () => {
   it('answers the head, then pipes the body with byte counts', async () => {
     const seen: TransferProgress[] = [];
-    const sub = transfers().onDidProgress((p) => seen.push(p));
+    const unsubscribe = transfers().onDidProgress((p) => seen.push(p));
     const head = await open('a', 5);
     expect(head.status).toBe(206);
     expect(head.headers).toContainEqual(['content-range', `bytes 5-${body.length - 1}/${body.length}`]);
     expect(standIn.log.last({ path: '/dl/f.bin' })?.headers).toMatchObject({ range: 'bytes=5-', 'user-agent': 'qz-test' });
     expect(await transfers().pipe('a', join(dir, 'f.part'), false, 50_000)).toEqual({ kind: 'done', received: body.length - 5 });
-    sub.dispose();
+    unsubscribe();
     expect((await readFile(join(dir, 'f.part'))).equals(body.subarray(5))).toBe(true);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((p) => p.key === 'a' && p.received >= 50_000)).toBe(true);

@@ -112,6 +112,11 @@ export class MediaPlayerClient {
   private sentAboveZero = false;
   /** The last duration the engine gave for the file open, kept over its end. */
   private lastDurationUs = 0;
+  /**
+   * A reopen of the same file where it was: position and duration stay as they were until the
+   * new file has played from there, so nobody reading them sees the seam.
+   */
+  private seamless: { started: boolean } | null = null;
 
   constructor(options: MediaPlayerOptions = {}, service: MediaPlayerService = platform().media, clock: Clock = platform().clock) {
     this.clock = clock;
@@ -169,6 +174,11 @@ export class MediaPlayerClient {
       case 'selection':
         return this.update('selection', e.selection);
       case 'startFile':
+        if (this.seamless) {
+          this.seamless.started = true;
+          this.opening = true;
+          return this.recompute();
+        }
         this.opening = true;
         this.sentAboveZero = false;
         this.lastDurationUs = 0;
@@ -176,9 +186,12 @@ export class MediaPlayerClient {
         this.emitter.emit('opened', null);
         return this.recompute();
       case 'playbackRestart':
+        if (this.seamless?.started) this.seamless = null;
         this.opening = false;
         return this.recompute();
       case 'endFile':
+        // The reopened file failed: its end is reported as any other.
+        if (this.seamless?.started) this.seamless = null;
         this.opening = false;
         if (e.info.reason === 'eof') {
           // The engine drops position and duration as the file ends: the end stays on screen,
@@ -212,11 +225,12 @@ export class MediaPlayerClient {
         this.pausedForCache = value === true;
         return this.recompute();
       case 'time-pos':
+        if (this.seamless) return;
         // Unavailable after the end of a file until the next one opens: the end is kept.
         if (value === null && this.s.completed) return;
         return this.onPosition(us(value));
       case 'duration':
-        if (value === null && this.s.completed) return;
+        if (value === null && (this.s.completed || this.seamless)) return;
         if (value !== null) this.lastDurationUs = us(value);
         return this.setDuration(us(value));
       case 'demuxer-cache-time':
@@ -278,6 +292,25 @@ export class MediaPlayerClient {
       this.update('completed', false);
       this.recompute();
       await p.open(uri, options);
+    });
+  }
+
+  /**
+   * Opens another address of the file that is open, landing exactly where it is now, paused or
+   * playing as it is: the picture and the position carry on as if nothing had been reopened.
+   */
+  reopenInPlace(uri: string): Promise<void> {
+    return this.call(async (p) => {
+      const { positionUs, playing } = this.s;
+      this.seamless = { started: false };
+      try {
+        await p.open(uri, { startUs: positionUs, play: playing, exact: true });
+      } catch (e) {
+        this.seamless = null;
+        throw e;
+      }
+      // The engine refused the address outright: no file started, so nothing is held.
+      if (this.seamless && !this.seamless.started) this.seamless = null;
     });
   }
 

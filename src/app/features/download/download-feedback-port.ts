@@ -1,20 +1,12 @@
-import type { Navigator } from '../../ui/nav/navigator';
 import type { Route } from '../../ui/nav/route';
-import { debugPrint } from '../../core/utils/debug-print';
 
-/** The started and finished announcements; the toast fills this in where an overlay exists. */
+/** The started and finished announcements, which the toast makes. */
 export interface DownloadAnnouncer {
   started(fileName: string, waitingForWifi: boolean): void;
   finished(fileName: string): void;
 }
 
-/** Without a toast the announcements go to the debug log. */
-export const logAnnouncer: DownloadAnnouncer = {
-  started: (fileName, waiting) => debugPrint(`[download] ${waiting ? 'waiting for Wi-Fi' : 'started'}: ${fileName}`),
-  finished: (fileName) => debugPrint(`[download] finished: ${fileName}`),
-};
-
-/** What routing needs of the downloads screen, which registers itself here. */
+/** What routing needs of the downloads screen. */
 export interface DownloadsScreenEntry {
   /** Downloads screens alive now. */
   openCount(): number;
@@ -23,5 +15,3 @@ export interface DownloadsScreenEntry {
   /** Whether a route is the player's, which the screen opens past. */
   isPlayerRoute(route: Route<unknown, unknown>): boolean;
 }
-
-export type NavigatorSource = () => Navigator | null;

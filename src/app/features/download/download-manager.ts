@@ -5,12 +5,15 @@ import { PlatformError } from '../../../platform/errors';
 import { ApiException } from '../../core/api/api-failure';
 import { appNavigatorKey } from '../../core/navigator-key';
 import { QoeFault } from '../../core/telemetry/qoe-fault';
+import { frameScheduler } from '../../ui/frames';
 import { DesktopDownloadEngine, type DesktopDownloadEvent } from './desktop/desktop-download-engine';
 import { backoffFor, permanentDetail, verdictFor } from './download-backoff';
 import { DownloadApi } from './download-api';
 import { DownloadCount } from './download-count';
 import { DownloadDevice } from './download-device';
-import { logAnnouncer, type DownloadAnnouncer, type DownloadsScreenEntry } from './download-feedback-port';
+import { DownloadFeedback } from './download-feedback';
+import type { DownloadAnnouncer, DownloadsScreenEntry } from './download-feedback-port';
+import { downloadsScreenEntry } from './downloads-screen';
 import { DownloadLocation } from './download-location';
 import { DownloadMeta, DownloadMetaStore } from './download-meta';
 import { isUnderPublicDownload, safeName } from './download-names';
@@ -57,6 +60,7 @@ export interface DownloadStart {
 type PumpOutcome = 'started' | 'skip' | 'stopQueue';
 
 const lanes = 2;
+const launchPatienceMs = 10_000;
 const noPermissionMessage = 'Storage permission is needed to save downloads.';
 const noFolderMessage = 'QunelZivu could not create the download folder. Pick another one in Settings.';
 const refused = (refusal: DownloadRefusal, message: string): DownloadResult => ({ id: null, refusal, message });
@@ -91,10 +95,24 @@ export class DownloadManager {
   static readonly sizesKey = sizesKey;
   static readonly postersKey = postersKey;
   static readonly progress = new ProgressStream();
-  /** The started and finished announcements (the toast, where there is one). */
-  static announcer: DownloadAnnouncer = logAnnouncer;
-  /** The downloads screen, once it registers. */
-  static downloadsScreen: DownloadsScreenEntry | null = null;
+  private static announcerOverride: DownloadAnnouncer | null = null;
+  private static screenOverride: DownloadsScreenEntry | null = null;
+
+  /** The started and finished announcements: the toast, which shows only where a root overlay exists. */
+  static get announcer(): DownloadAnnouncer {
+    return DownloadManager.announcerOverride ?? DownloadFeedback;
+  }
+  static set announcer(announcer: DownloadAnnouncer) {
+    DownloadManager.announcerOverride = announcer;
+  }
+
+  /** The downloads screen that routing opens. */
+  static get downloadsScreen(): DownloadsScreenEntry {
+    return DownloadManager.screenOverride ?? downloadsScreenEntry;
+  }
+  static set downloadsScreen(entry: DownloadsScreenEntry) {
+    DownloadManager.screenOverride = entry;
+  }
 
   private static setup: Promise<void> | null = null;
   private static desktop = false;
@@ -119,8 +137,9 @@ export class DownloadManager {
     DownloadManager.port = null;
     DownloadManager.prefsWatched = false;
     DownloadManager.backgroundAsked = false;
-    DownloadManager.announcer = logAnnouncer;
-    DownloadManager.downloadsScreen = null;
+    DownloadManager.announcerOverride = null;
+    DownloadManager.screenOverride = null;
+    DownloadFeedback.resetForTests();
   }
 
   static get desktopMode(): boolean {
@@ -192,6 +211,7 @@ export class DownloadManager {
       void DownloadService.registerCallback().catch(() => undefined);
       DownloadManager.listenOnPort();
       DownloadManager.listenForNotificationTaps();
+      void DownloadManager.routeNotificationLaunch();
     }
     await Promise.all([queue.load(), DownloadPrefs.instance.load()]);
     DownloadManager.watchPrefs();
@@ -241,6 +261,31 @@ export class DownloadManager {
       if (method === 'notificationTap') DownloadManager.openDownloads();
     });
     DownloadManager.unsubscribers.push(off);
+  }
+
+  /**
+   * When the host launched the app for its downloads ("/downloads"), opens the screen once a
+   * frame has been drawn and the root navigator exists. Without a navigator (the TV entry) it
+   * gives up after 10 seconds instead of looking at every frame for ever.
+   */
+  private static async routeNotificationLaunch(): Promise<void> {
+    let route: unknown;
+    try {
+      route = await platform().channels.invoke<unknown>(downloadsChannel, 'launchRoute');
+    } catch {
+      return;
+    }
+    if (route !== '/downloads') return;
+    const clock = platform().clock;
+    const frames = frameScheduler(clock);
+    const giveUpAt = clock.monotonic() + launchPatienceMs;
+    let cancel = () => {};
+    const afterFrame = () => {
+      if (appNavigatorKey.current) DownloadManager.openDownloads();
+      else if (clock.monotonic() < giveUpAt) cancel = frames.request(afterFrame);
+    };
+    cancel = frames.request(afterFrame);
+    DownloadManager.unsubscribers.push(() => cancel());
   }
 
   private static watchPrefs(): void {
@@ -591,7 +636,7 @@ export class DownloadManager {
 
   /** Opens the downloads screen unless one is open. */
   static openDownloads(): void {
-    if ((DownloadManager.downloadsScreen?.openCount() ?? 0) >= 1) return;
+    if (DownloadManager.downloadsScreen.openCount() >= 1) return;
     DownloadManager.openDownloadsOnRoot();
   }
 
@@ -599,7 +644,7 @@ export class DownloadManager {
   static openDownloadsOnRoot(): void {
     const navigator = appNavigatorKey.current;
     const screen = DownloadManager.downloadsScreen;
-    if (!navigator || !screen) return;
+    if (!navigator) return;
     if (navigator.stack.value.some((r) => screen.isPlayerRoute(r))) void DownloadManager.openPastPlayer();
     else void navigator.push(screen.route());
   }
@@ -607,7 +652,7 @@ export class DownloadManager {
   private static async openPastPlayer(): Promise<void> {
     const navigator = appNavigatorKey.current;
     const screen = DownloadManager.downloadsScreen;
-    if (!navigator || !screen) return;
+    if (!navigator) return;
     navigator.popUntil((r) => r === navigator.stack.value[0]);
     // The player route takes a moment to leave; wait for it, at most 600 ms.
     for (let waits = 0; waits < 12 && navigator.stack.value.some((r) => screen.isPlayerRoute(r)); waits++) await platform().clock.delay(50);

@@ -9,6 +9,7 @@ import { ErrorBox } from '../../core/telemetry/error-box';
 import { restoreAtStartup } from '../../features/content/startup-restore';
 import { registerTvRoutes } from '../register-tv-routes';
 import { HarnessApp } from './HarnessApp';
+import './download-entries';
 import './premium-entries';
 
 async function start(): Promise<void> {

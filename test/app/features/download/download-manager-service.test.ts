@@ -126,4 +126,47 @@ describe('with the host background download service', () => {
     DownloadManager.openDownloads();
     expect(navigator.stack.value).toHaveLength(2);
   });
+
+  it('opens the screen after a launch on "/downloads" once a navigator is there, and stops looking after 10 seconds', async () => {
+    const screens = () => {
+      const pushed: string[] = [];
+      DownloadManager.downloadsScreen = { openCount: () => 0, route: () => (pushed.push('downloads'), new Route(() => null, { settings: { name: 'downloads' } })), isPlayerRoute: () => false };
+      return pushed;
+    };
+    await withService();
+    env.test.host.channels.register('qunelzivu/downloads', 'launchRoute', () => '/downloads');
+    const pushed = screens();
+    await DownloadManager.ensureReady();
+    await env.clock.advance(4_000);
+    expect(pushed).toEqual([]);
+    const navigator = new Navigator({ initial: new Route(() => null, { settings: { name: '/home' } }) });
+    appNavigatorKey.current = navigator;
+    await env.clock.advance(100);
+    expect(navigator.stack.value.map((r) => r.settings.name)).toEqual(['/home', 'downloads']);
+
+    // The TV entry never attaches a navigator: the frame callbacks end after 10 seconds.
+    appNavigatorKey.current = null;
+    await env.dispose();
+    await withService();
+    env.test.host.channels.register('qunelzivu/downloads', 'launchRoute', () => '/downloads');
+    const late = screens();
+    await DownloadManager.ensureReady();
+    await env.clock.advance(10_100);
+    const timers = env.clock.pendingTimers;
+    appNavigatorKey.current = new Navigator({ initial: new Route(() => null, { settings: { name: '/home' } }) });
+    await env.clock.advance(1_000);
+    expect(late).toEqual([]);
+    expect(env.clock.pendingTimers).toBeLessThanOrEqual(timers);
+  });
+
+  it('ignores other launch routes', async () => {
+    await withService();
+    env.test.host.channels.register('qunelzivu/downloads', 'launchRoute', () => '/home');
+    const navigator = new Navigator({ initial: new Route(() => null, { settings: { name: '/home' } }) });
+    appNavigatorKey.current = navigator;
+    DownloadManager.downloadsScreen = { openCount: () => 0, route: () => new Route(() => null, { settings: { name: 'downloads' } }), isPlayerRoute: () => false };
+    await DownloadManager.ensureReady();
+    await env.clock.advance(500);
+    expect(navigator.stack.value).toHaveLength(1);
+  });
 });

@@ -80,7 +80,7 @@ export class DesktopDownloadEngine {
   }
 
   static resetForTests(): void {
-    DesktopDownloadEngine.current?.progressSubscription?.dispose();
+    DesktopDownloadEngine.current?.stopProgress?.();
     DesktopDownloadEngine.current = null;
   }
 
@@ -89,7 +89,7 @@ export class DesktopDownloadEngine {
   private readonly running = new Map<string, Transfer>();
   private loading: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
-  private progressSubscription: { dispose(): void } | null = null;
+  private stopProgress: (() => void) | null = null;
 
   private constructor() {}
 
@@ -103,7 +103,7 @@ export class DesktopDownloadEngine {
 
   load(): Promise<void> {
     return (this.loading ??= (async () => {
-      this.progressSubscription = this.transfers.onDidProgress((p) => this.running.get(p.key)?.onBytes?.(p.received));
+      this.stopProgress = this.transfers.onDidProgress((p) => this.running.get(p.key)?.onBytes?.(p.received));
       const prefs = await AppStorage.prefs();
       try {
         const parsed: unknown = JSON.parse(prefs?.getString(desktopDownloadsKey) ?? 'null');

@@ -8,6 +8,7 @@ import { ScrollVolumeSteps } from './scroll-volume-steps';
 import { callEach } from '../../../../platform/listeners';
 import type { PlayerControlsInputs } from './controls-inputs';
 import type { DesktopControlsLink } from './desktop-controls-link';
+import type { SystemVolume } from '../../../../platform/system-volume';
 
 /** Quiet playback hides the controls after this long. */
 export const hideAfterMs = 3_200;
@@ -33,6 +34,8 @@ export type LevelGesture = 'brightness' | 'volume';
 export interface ControlsEnv {
   /** Whether the platform asks for reduced animations. */
   readonly reducedMotion: () => boolean;
+  /** The system's media volume; where it refuses, the player's own volume carries the level. */
+  readonly systemVolume: SystemVolume;
 }
 
 /** Below both (a picture-in-picture window) the controls draw nothing. */
@@ -56,6 +59,8 @@ export class PlayerControlsState {
   private pointerKind: string | null = null;
 
   private volumeValue = 0.5;
+  /** Set by the first change the viewer makes, so that a late answer of the start read cannot undo it. */
+  private volumeChosen = false;
   private volumeBeforeMute = 0.5;
   private readonly wheelSteps = new ScrollVolumeSteps();
   private gesture: LevelGesture | null = null;
@@ -180,11 +185,12 @@ export class PlayerControlsState {
 
   // Life.
 
-  /** Starts the hide timer, follows the playing state and attaches the desktop link. */
+  /** Starts the hide timer, reads the volume, follows the playing state and attaches the desktop link. */
   init(): void {
     if (this.started || this.disposed) return;
     this.started = true;
     this.scheduleHide();
+    void this.readVolume();
     this.offPlaying = this.inputsValue.player.listen('playing', (playing) => {
       if (playing && !this.disposed) this.scheduleHide();
     });
@@ -340,15 +346,29 @@ export class PlayerControlsState {
     }, levelsAwakeMs);
   }
 
+  /** The system's media volume once at start; no answer counts as silent, a failed read keeps 0.5. */
+  private async readVolume(): Promise<void> {
+    let answer: number | null;
+    try {
+      answer = await this.env.systemVolume.get();
+    } catch {
+      return;
+    }
+    if (this.disposed || this.volumeChosen) return;
+    const v = typeof answer === 'number' && Number.isFinite(answer) ? Math.min(1, Math.max(0, answer)) : 0;
+    this.change(() => (this.volumeValue = v));
+  }
+
   /**
-   * Sets the volume, 0 to 1. This host has no system media volume that can be set without the
-   * system's own indicator, so the player's own volume (0 to 100) carries it.
+   * Sets the volume, 0 to 1, on the system's media volume; where the system refuses, on the
+   * player's own volume (0 to 100) instead. Neither failure reaches the viewer.
    */
   setVolume(value: number): void {
     if (this.disposed) return;
     const v = Math.min(1, Math.max(0, value));
     this.volumeValue = v;
-    void this.inputsValue.player.setVolume(v * 100).catch(() => undefined);
+    this.volumeChosen = true;
+    void this.env.systemVolume.set(v).catch(() => this.inputsValue.player.setVolume(v * 100)).catch(() => undefined);
     this.showGesture('volume', v);
   }
 

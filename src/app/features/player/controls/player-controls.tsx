@@ -7,6 +7,7 @@ import type { MediaPlayerClient } from '../../../core/media/media-player-client'
 import { head, body } from '../../../core/theme/typography';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { ReducedMotion } from '../../../ui/motion';
+import { platform } from '../../../../platform/current';
 import { formatClock } from '../chrome/format-clock';
 import { ControlsIcons } from './controls-icons';
 import type { PlayerControlsInputs } from './controls-inputs';
@@ -74,7 +75,7 @@ function useGestures(state: PlayerControlsState, onTap: () => void, dragsOnly = 
 }
 
 export function PlayerControls({ inputs }: { inputs: PlayerControlsInputs }) {
-  const [state] = useState(() => new PlayerControlsState(inputs, { reducedMotion: () => ReducedMotion.instance.value }));
+  const [state] = useState(() => new PlayerControlsState(inputs, { reducedMotion: () => ReducedMotion.instance.value, systemVolume: platform().systemVolume }));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useLayoutEffect(() => state.update(inputs), [state, inputs]);
   useEffect(() => {

@@ -113,7 +113,7 @@ export interface SessionCycleHost {
   readonly item: PlayingItem;
   readonly tuning: PlayerTuning;
   /** The preferred audio and the added subtitle after an open; the warm-up after a renewal's reopen. */
-  readonly tracks: { afterStreamOpened(): void; warmSubtitles(): Promise<void> };
+  readonly tracks: { afterStreamOpened(): Promise<void>; warmSubtitles(): Promise<void> };
   readonly message: string | null;
   readonly canRetry: boolean;
   /** The sibling variants' lists, which widen a series episode's copies once it plays. */
@@ -429,7 +429,8 @@ export class SessionCycle {
       const rate = host.tuning.rate;
       if (rate !== 1.0) await player.setRate(rate).catch(() => undefined);
       // 12
-      host.tracks.afterStreamOpened();
+      await host.tracks.afterStreamOpened();
+      if (lost()) return;
       // 13
       this.scheduleRenew(session);
       this.scheduleHarvest(option);
@@ -651,20 +652,20 @@ export class SessionCycle {
     const player = host.player;
     const s = player.state;
     const position = s.positionUs;
-    const wasPlaying = s.playing;
     const audio = s.selection.audio;
     const subtitle = s.selection.subtitle;
     this.cacheServerValue?.updateUrl(renewed.url);
     const stillHere = () => host.mounted && this.isCurrent(renewed);
     const safely = (action: () => Promise<unknown>) => PlayerLifetime.runSafely(action).catch(() => false);
-    if (!(await safely(() => player.open(renewed.url, { play: wasPlaying }))) || !stillHere()) return;
+    // The reopen lands exactly on the position, paused or playing as before, and the position
+    // read meanwhile stays where it was: the viewer and the health checks see no seam.
+    if (!(await safely(() => player.reopenInPlace(renewed.url))) || !stillHere()) return;
     this.resumeTargetUs = position;
     await safely(() => player.selectAudioTrack(audio));
     await safely(() => player.selectSubtitleTrack(subtitle));
     const rate = host.tuning.rate;
     if (rate !== 1.0) await safely(() => player.setRate(rate));
-    const sought = await PlayerLifetime.seekSafely(player, position).catch(() => false);
-    if (!sought || !stillHere()) return;
+    if (!stillHere()) return;
     host.setState(() => (this.sessionValue = renewed));
     void host.tracks.warmSubtitles();
     this.scheduleRenew(renewed);

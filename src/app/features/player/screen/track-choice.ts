@@ -155,7 +155,7 @@ export class TrackChoice {
   init(): void {
     const player = this.host.player;
     const check = () => {
-      this.maybeCheckAudio();
+      void this.maybeCheckAudio();
       this.maybeWarm();
     };
     const offs = [player.listen('playing', check), player.listen('tracks', check), player.listen('position', () => this.maybeWarm())];
@@ -204,15 +204,15 @@ export class TrackChoice {
    * viewer's added subtitle again (a reopen of the same title keeps it), once the file's tracks
    * are listed. Failures are ignored.
    */
-  afterStreamOpened(): void {
+  async afterStreamOpened(): Promise<void> {
     this.audioCheckPending = true;
-    this.maybeCheckAudio();
+    await this.maybeCheckAudio();
   }
 
-  private maybeCheckAudio(): void {
+  private async maybeCheckAudio(): Promise<void> {
     if (!this.audioCheckPending || !this.host.mounted || !this.tracksListed) return;
     this.audioCheckPending = false;
-    void this.checkAudio();
+    await this.checkAudio();
   }
 
   private async checkAudio(): Promise<void> {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../../../../src/platform/current';
+import { platform, setPlatform } from '../../../../../src/platform/current';
 import { makeTestPlatform } from '../../../../support/test-platform';
 import { MediaPlayerClient } from '../../../../../src/app/core/media/media-player-client';
 import type { PlayerControlsInputs } from '../../../../../src/app/features/player/controls/controls-inputs';
@@ -137,5 +137,30 @@ describe('the controls in desktop mode', () => {
     for (let i = 0; i < 5; i++) fireEvent.wheel(root, { deltaY: 10 });
     await act(() => Promise.resolve());
     expect(media.last.callsOf('setVolume').map(([v]) => Math.round(Number(v) * 100) / 100)).toEqual([55, 50]);
+  });
+
+  it("read the system volume once at start and, as this host refuses it, keep 0.5 on the player's own volume", async () => {
+    const system = platform().systemVolume;
+    const reads = vi.spyOn(system, 'get');
+    const sets = vi.spyOn(system, 'set');
+    try {
+      const media = new ScriptedMediaService('other');
+      const player = new MediaPlayerClient({}, media);
+      await player.isNative();
+      const inputs = desktopInputs([], { player });
+      const view = render(<PlayerControls inputs={inputs} />);
+      await act(() => Promise.resolve());
+      view.rerender(<PlayerControls inputs={{ ...inputs, title: 'The Quiet Orchard, again' }} />);
+      fireEvent.wheel(screen.getByTestId('player-controls'), { deltaY: -40 });
+      await act(() => Promise.resolve());
+      expect(reads).toHaveBeenCalledTimes(1);
+      // The refused read left 0.5: one step up is 0.55, refused by the system and set on the player as 55.
+      expect(sets.mock.calls).toEqual([[0.55]]);
+      await expect(sets.mock.results[0]!.value).rejects.toMatchObject({ kind: 'notImplemented', code: 'systemVolume.unsupported' });
+      expect(media.last.callsOf('setVolume').map(([v]) => Math.round(Number(v) * 100) / 100)).toEqual([55]);
+    } finally {
+      reads.mockRestore();
+      sets.mockRestore();
+    }
   });
 });

@@ -15,7 +15,7 @@ import { Route } from '../../../../../src/app/ui/nav/route';
 import { UiRoot } from '../../../../../src/app/ui/UiRoot';
 import { setPlatform } from '../../../../../src/platform/current';
 import { ScriptedMediaService } from '../../../../support/scripted-player';
-import { realPause, startStandInEnv, type StandInEnv } from '../../../../support/stand-in-env';
+import { realPause, startStandInEnv, waitFor, type StandInEnv } from '../../../../support/stand-in-env';
 
 // The page is drawn in a DOM without a video surface, so the engine is the scripted one: it
 // shows which players the page made and where each opened. The service is the stand-in.
@@ -55,17 +55,15 @@ const firstCopy = (): StreamOption => seededCopy(env.standIn, 1002);
 const claims = () => env.standIn.log.filter({ path: claimPath });
 const opensOf = (index: number) => (media.players[index]?.callsOf('open') ?? []).map(([uri, o]) => ({ uri: uri as string, startUs: (o as { startUs?: number } | undefined)?.startUs }));
 
+/** Lets real I/O, React and the due timers run between two looks. */
+const pageStep = () =>
+  act(async () => {
+    await realPause(5);
+    await env.clock.advance(0);
+  });
+
 /** Lets real I/O and the page run, in real time, until the condition holds. */
-async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(async () => {
-      await realPause(5);
-      await env.clock.advance(0);
-    });
-  }
-}
+const until = (condition: () => boolean, what: string, ms = 10_000): Promise<void> => waitFor(condition, what, ms, { step: pageStep });
 
 /** Opens the player on the movie (its first copy unless told otherwise) and lets the route come up. */
 async function openScreen(withChrome = true, options: readonly StreamOption[] = [firstCopy()]): Promise<void> {

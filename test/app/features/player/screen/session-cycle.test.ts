@@ -235,6 +235,58 @@ describe('the renewal', () => {
     expect(state.cycle.renewalArmed).toBe(true);
   });
 
+  /** One frame of the test clips (25 frames a second, a keyframe every 2 s). */
+  const frameUs = 40_000;
+
+  /** Plays the 3-minute clip past two seconds, optionally pauses, then lets the renewal reopen it, logging the position stream. */
+  async function renewedWhile(paused: boolean) {
+    env.standIn.streams.lifetimeSeconds = 120;
+    env.standIn.streams.renewUrl = 'new';
+    const state = openScreen({ options: [copy(1012)] });
+    await playing(state);
+    const player = state.player;
+    // Between two keyframes, so that a keyframe landing would show.
+    await waitFor(() => player.state.positionUs > 3_000_000, 'three seconds in');
+    if (paused) {
+      await player.pause();
+      await waitFor(() => !player.state.playing, 'the pause');
+      await realPause(300);
+    }
+    const seen: number[] = [];
+    const off = player.listen('position', (p) => seen.push(p));
+    const before = player.state.positionUs;
+    await env.clock.advance(state.cycle.session!.renewIn(env.clock.now()));
+    await waitFor(() => state.cycle.session?.url.includes('renewal=1') === true, 'the renewed session', 10_000);
+    await waitFor(() => !player.state.buffering, 'the reopened file to play from there');
+    return { state, player, seen, before, off };
+  }
+
+  it('keeps a paused title paused on the same picture', async () => {
+    const { player, before, seen, off } = await renewedWhile(true);
+    off();
+    expect(player.state.playing).toBe(false);
+    expect(await player.getProperty('pause')).toBe('yes');
+    // The engine itself is there, not only the position the screen reads.
+    const enginePosition = Number(await player.getProperty('time-pos')) * 1e6;
+    expect(Math.abs(enginePosition - before)).toBeLessThanOrEqual(frameUs);
+    expect(Math.abs(player.state.positionUs - before)).toBeLessThanOrEqual(frameUs);
+    expect(seen.every((p) => Math.abs(p - before) <= frameUs)).toBe(true);
+  });
+
+  it('lets a playing title carry on: the position never reads 0 nor goes back', async () => {
+    const { player, before, seen, off } = await renewedWhile(false);
+    await waitFor(() => player.state.positionUs > before + 1_000_000, 'a second played after the reopen');
+    off();
+    expect(player.state.playing).toBe(true);
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.filter((p) => p === 0)).toEqual([]);
+    const backwards = seen.filter((p, i) => i > 0 && p < seen[i - 1]! - frameUs);
+    expect(backwards).toEqual([]);
+    expect(seen[0]!).toBeGreaterThanOrEqual(before - frameUs);
+    // Later seeks of the reopened file keep the engine's own mode.
+    expect(await player.getProperty('hr-seek')).toBe('no');
+  });
+
   it.each([
     { failure: 'an empty URL', arrange: (e: StandInEnv) => void (e.standIn.streams.renewUrl = 'empty') },
     { failure: 'a refusal', arrange: (e: StandInEnv) => void e.standIn.faults.set({ path: renewPath }, { status: 404 }) },

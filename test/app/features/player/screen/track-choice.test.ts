@@ -151,11 +151,24 @@ describe('the track choice on a scripted engine', () => {
     engine.emit({ type: 'tracks', tracks: { audio: [], subtitle: [autoSubtitle, noSubtitle, a, { id: '2', source: 'data' }] } });
     expect(await added).toBeNull();
     engine.calls.length = 0;
-    state.tracks.afterStreamOpened();
-    await clock.advance(0);
+    await state.tracks.afterStreamOpened();
     expect(engine.callsOf('selectSubtitleTrack')).toEqual([[track]]);
     state.leaveItem({ recordProgress: false });
     expect(state.tracks.addedSubtitle).toBeNull();
+  });
+
+  it('marks the preferred audio language when offered, else the playing track\'s', async () => {
+    const { state, engine } = await openScreen();
+    const japanese = { id: '2', language: 'ja' };
+    engine.emit({ type: 'tracks', tracks: { audio: [{ id: 'auto' }, { id: 'no' }, japanese], subtitle: [autoSubtitle, noSubtitle] } });
+    engine.emit({ type: 'selection', selection: { audio: japanese, subtitle: noSubtitle } });
+    await clock.advance(0);
+    expect(state.tracks.audioLanguageInForce).toBe('jpn');
+    engine.emit({ type: 'tracks', tracks: { audio: [{ id: 'auto' }, { id: 'no' }, { id: '1', language: 'eng' }, japanese], subtitle: [autoSubtitle, noSubtitle] } });
+    await clock.advance(0);
+    expect(state.tracks.audioLanguageInForce).toBe('eng');
+    expect(state.chromeInputs().quality).toBeNull();
+    expect(state.tracks.audioChoices.map((c) => c.code)).toEqual(['eng', 'jpn']);
   });
 
   it('answers a refused add at once and restores the prior subtitle', async () => {

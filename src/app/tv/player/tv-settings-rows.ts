@@ -1,0 +1,111 @@
+// What the settings panel's rows say and answer, apart from drawing them: the audio rows that mix
+// the file's tracks with the languages other copies carry, a copy's line, the speeds and the
+// subtitle look's steps.
+
+import type { AudioTrack } from '../../../platform/media-player';
+import type { AudioChoice, TvSettingsResult } from '../../features/player/chrome/tv-chrome-record';
+import { canonicalLanguage } from '../../features/player/streams/audio-languages';
+import type { StreamOption } from '../../features/player/streams/stream-option';
+import type { SubtitleStyle } from '../../features/player/subtitles/subtitle-style';
+
+/** One row of the audio section. */
+export interface TvAudioRow {
+  readonly label: string;
+  readonly pick: TvSettingsResult;
+  readonly selected: boolean;
+}
+
+const hasField = (r: TvSettingsResult) => r.audio != null || r.track != null || r.quality != null || r.fit != null;
+
+/** What an audio choice closes the panel with: this file's track, another copy, or nothing when its track is gone. */
+export function audioPick(choice: AudioChoice, tracks: readonly AudioTrack[]): TvSettingsResult {
+  if (!choice.inCurrentFile) return { audio: choice };
+  const track = tracks.find((t) => t.id === choice.trackId);
+  return track ? { track: { audio: track, subtitle: null } } : {};
+}
+
+/**
+ * The audio rows: the file's tracks when no other copy adds a language, else one row per
+ * language (a language the file carries twice shows both tracks), then the file's tracks no
+ * language row stands for.
+ */
+export function audioSectionRows(
+  labels: readonly string[],
+  choices: readonly AudioChoice[],
+  inForce: string | null,
+  playing: AudioTrack,
+  tracks: readonly AudioTrack[],
+): TvAudioRow[] {
+  const listed = tracks.some((t) => t.id === playing.id);
+  const mark = canonicalLanguage(playing.language) ?? (listed ? null : inForce);
+  const marked = !listed && mark !== null ? tracks.findIndex((t) => canonicalLanguage(t.language) === mark) : -1;
+  const trackRows = (indices: readonly number[]): TvAudioRow[] =>
+    indices.map((i) => ({ label: labels[i]!, pick: { track: { audio: tracks[i]!, subtitle: null } }, selected: tracks[i]!.id === playing.id || i === marked }));
+  if (choices.length < 2) return tracks.length < 2 ? [] : trackRows(tracks.map((_, i) => i));
+  const rows: TvAudioRow[] = [];
+  const covered = new Set<number>();
+  for (const choice of choices) {
+    const matching = tracks.flatMap((t, i) => (canonicalLanguage(t.language) === choice.code ? [i] : []));
+    if (choice.inCurrentFile && matching.length > 1) {
+      rows.push(...trackRows(matching));
+      matching.forEach((i) => covered.add(i));
+      continue;
+    }
+    const pick = audioPick(choice, tracks);
+    if (!hasField(pick)) continue;
+    rows.push({ label: choice.label, pick, selected: choice.code === inForce });
+    matching.forEach((i) => covered.add(i));
+    const picked = pick.track?.audio;
+    if (picked) covered.add(tracks.indexOf(picked));
+  }
+  rows.push(...trackRows(tracks.flatMap((_, i) => (covered.has(i) ? [] : [i]))));
+  return rows;
+}
+
+/** A copy's row text: its audio (when the group's copies differ in it), size, bitrate, codec and encoder. */
+export function copyLine(option: StreamOption, drawAudio: boolean, showAudio: boolean): string {
+  const parts = [showAudio ? option.audioLine(drawAudio) : null, option.sizeLabel, option.bitrateLabel, option.codecLabel, option.encoder];
+  return parts.filter((p): p is string => p != null && p !== '').join(' · ');
+}
+
+/** The speeds offered, each with its label; decimals stay ("2.0x", not "2x"). */
+export const tvSpeeds: ReadonlyArray<{ readonly rate: number; readonly label: string }> = [
+  { rate: 0.5, label: '0.5x' },
+  { rate: 0.75, label: '0.75x' },
+  { rate: 1.0, label: 'Normal' },
+  { rate: 1.25, label: '1.25x' },
+  { rate: 1.5, label: '1.5x' },
+  { rate: 1.75, label: '1.75x' },
+  { rate: 2.0, label: '2.0x' },
+];
+
+/** Whether a speed is the one in force. */
+export const speedSelected = (speed: number, rate: number): boolean => Math.abs(speed - rate) < 0.01;
+
+/** Whole numbers, halves away from zero (Math.round takes -2.5 to -2). */
+export function roundHalfAway(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+const clamp = (n: number, min: number, max: number) => Math.min(max, Math.max(min, n));
+
+/** The subtitle look one step on (d is -1 or +1); the same style when the step goes nowhere. */
+export const styleSteps = {
+  size(style: SubtitleStyle, d: number): SubtitleStyle {
+    const size = clamp(style.fontSize + 4 * d, 16, 52);
+    return size === style.fontSize ? style : style.copyWith({ fontSize: size });
+  },
+  background(style: SubtitleStyle, d: number): SubtitleStyle {
+    const percent = clamp(roundHalfAway(style.backgroundOpacity * 100) + 10 * d, 0, 100);
+    return percent / 100 === style.backgroundOpacity ? style : style.copyWith({ backgroundOpacity: percent / 100 });
+  },
+  lift(style: SubtitleStyle, d: number): SubtitleStyle {
+    const lift = clamp(style.lift + 12 * d, 0, 180);
+    return lift === style.lift ? style : style.copyWith({ lift });
+  },
+};
+
+/** The subtitle delay one tenth on, in seconds, within -10..10. */
+export function subDelayStep(delay: number, d: number): number {
+  return clamp((roundHalfAway(delay * 10) + d) / 10, -10, 10);
+}
