@@ -25,7 +25,7 @@ export interface StreamFile {
 
 export interface Copy extends StreamFile {
   fileId: number;
-  resolution: string;
+  resolution: string | null;
   source: string;
   encoder: string;
   codec: 'h264' | 'hevc';
@@ -34,7 +34,7 @@ export interface Copy extends StreamFile {
   languages: string[];
   hasSubtitles: boolean;
   forTv: boolean;
-  videoBitrateKbps: number;
+  videoBitrateKbps: number | null;
   position: number;
 }
 
@@ -159,7 +159,7 @@ export function releaseStem(title: string): string {
 }
 
 interface CopyTemplate {
-  resolution: string;
+  resolution: string | null;
   tail: string;
   source: string;
   encoder: string;
@@ -169,7 +169,9 @@ interface CopyTemplate {
   languages?: string[];
   subs?: boolean;
   forTv?: boolean;
-  kbps: number;
+  kbps: number | null;
+  /** The file's size goes unsaid. */
+  noSize?: boolean;
 }
 
 // Release names as they appear in the wild; the media behind each is a generated clip
@@ -188,6 +190,14 @@ function copyTemplatesFor(m: SeedMovie, index: number): CopyTemplate[] {
     return [
       { resolution: '1080p', tail: '1080p.WEB-DL.x264-GalaxyRG', source: 'WEB-DL', encoder: 'GalaxyRG', codec: 'h264', media: 'long-180s.mp4', kbps: 160 },
       { resolution: '720p', tail: '720p.WEB-DL.x264-YTS', source: 'WEB-DL', encoder: 'YTS', codec: 'h264', media: 'long-180s.mp4', kbps: 120 },
+    ];
+  }
+  // Copies that leave out their resolution, their size or their bitrate.
+  if (m.media === 'bare') {
+    return [
+      { resolution: '1080p', tail: '1080p.WEB-DL.x264-GalaxyRG', source: 'WEB-DL', encoder: 'GalaxyRG', codec: 'h264', media: 'clip-720p-faststart.mp4', kbps: 2400 },
+      { resolution: '1080p', tail: '1080p.WEBRip.x264-YTS', source: 'WEBRip', encoder: 'YTS', codec: 'h264', media: 'clip-720p-faststart.mp4', kbps: null, noSize: true },
+      { resolution: null, tail: 'WEB-DL.x264-QZ', source: 'WEB-DL', encoder: 'QZ', codec: 'h264', media: 'clip-720p-faststart.mp4', kbps: 900 },
     ];
   }
   if (m.media === 'colours') return [{ resolution: '720p', tail: '720p.WEB-DL.x264-QZ', source: 'WEB-DL', encoder: 'QZ', codec: 'h264', media: 'colours.mp4', kbps: 200 }];
@@ -228,6 +238,9 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
   let movieMessage = 100;
   let seriesMessage = 500;
   let fileId = 90_000;
+  // Their own numbers, so the copies that say little leave every other title's ids as they were.
+  let bareMessage = 60;
+  let bareFileId = 89_000;
   const common = (s: SeedCommon, type: Title['type']) => ({
     id: s.id,
     slug: s.slug,
@@ -247,24 +260,27 @@ export function buildCatalogue(cdnOrigin: string, media: Record<string, MediaInf
     subs: subsFor(s.slug, s.anime === true),
   });
 
-  const movieSeeds = [...(seed.movies as SeedMovie[]), ...(kidsSeed.movies as SeedMovie[])];
+  // The copies that say little come last, so every other title keeps the copies it had.
+  const seededMovies = seed.movies as SeedMovie[];
+  const movieSeeds = [...seededMovies.filter((m) => m.media !== 'bare'), ...(kidsSeed.movies as SeedMovie[]), ...seededMovies.filter((m) => m.media === 'bare')];
   // Unlisted series come last, so the listed and kids titles keep their message ids.
   const listedSeries = (seed.series as SeedSeries[]).filter((s) => s.listed !== false);
   const unlistedSeries = (seed.series as SeedSeries[]).filter((s) => s.listed === false);
   const seriesSeeds = [...listedSeries, ...(kidsSeed.series as SeedSeries[]), ...unlistedSeries];
   movieSeeds.forEach((m, index) => {
     const year = m.date.slice(0, 4);
+    const bare = m.media === 'bare';
     const copies = copyTemplatesFor(m, index).map((t, position): Copy => {
       const info = sizeOf(media, t.media);
       const ext = t.media.endsWith('.mkv') ? 'mkv' : 'mp4';
       return {
         channelId: MOVIE_CHANNEL,
-        messageId: ++movieMessage,
-        fileId: ++fileId,
+        messageId: bare ? ++bareMessage : ++movieMessage,
+        fileId: bare ? ++bareFileId : ++fileId,
         contentId: m.id,
         name: `${releaseStem(m.title)}.${year}.${t.tail}.${ext}`,
         media: t.media,
-        sizeBytes: info.size,
+        sizeBytes: t.noSize ? 0 : info.size,
         durationSeconds: info.durationSeconds === null ? null : Math.round(info.durationSeconds),
         resolution: t.resolution,
         source: t.source,

@@ -7,6 +7,11 @@ import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/featur
 import { rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { paramsFor, type ProbePlay } from './probe-chrome-fixture';
+import { MovieCatalogue } from '../../src/app/core/api/stream-catalogue';
+import { PremiumStreamApi } from '../../src/app/core/api/premium-stream-api';
+import { appSnackBars } from '../../src/app/core/widgets/snack-bar';
+import type { SleepTimerChoice } from '../../src/app/features/player/sleep-timer/sleep-timer';
+import { StreamOption } from '../../src/app/features/player/streams/stream-option';
 import { waitFor } from '../../test/support/wait';
 
 export interface ControlsPlay extends ProbePlay {
@@ -14,6 +19,8 @@ export interface ControlsPlay extends ProbePlay {
   lastEpisode?: boolean;
   /** Play this downloaded file in place of the service's copies. */
   localPath?: string;
+  /** A movie with every copy the service lists, the first one playing. */
+  allCopies?: boolean;
 }
 
 export interface ControlsFixture {
@@ -27,6 +34,26 @@ export interface ControlsFixture {
   chrome(): { shown: boolean; subsBottom: number } | null;
   /** The player's position and duration in microseconds. */
   times(): { positionUs: number; durationUs: number; playing: boolean };
+  /** The file key of the copy playing, and whether a quality switch runs. */
+  quality(): { fileKey: string | null; switching: boolean };
+  /** The playback rate in force. */
+  rate(): number;
+  /** The running sleep timer, or null. */
+  sleep(): { choice: string; deadlineMs: number | null } | null;
+  /** Arms the sleep timer as its panel would. */
+  armSleep(choice: SleepTimerChoice | null): void;
+  /** Runs the sleep timer's firing, as its minutes running out would. */
+  fireSleep(): Promise<void>;
+  /** Seeks to a second before the end, so the item plays out. */
+  seekNearEnd(): Promise<void>;
+  /** The snack bar on view: its title and detail. */
+  snack(): { title: string; detail: string | null } | null;
+  /** Opens the speed panel as the controls' speed action does. */
+  openSpeed(): void;
+  /** Opens the keyboard-shortcuts panel (the desktop keys are not wired in this build). */
+  showShortcuts(): void;
+  /** How many side panels are counted over the picture. */
+  openPanels(): number;
   /** Every seek target asked of the player since the screen came up, microseconds. */
   seeks(): number[];
   /** The player's own volume (0 to 100) and rate. */
@@ -42,11 +69,17 @@ export function installControlsFixture(): void {
   let seeks: number[] = [];
   w.qzControlsFixture = {
     async play(what) {
+      // A snack bar left by the case before would cover this one's pictures.
+      appSnackBars.hide();
       const probed = await paramsFor(what);
       let params: PlayerScreenParams = { ...probed, chrome: null, recordProgress: false };
       const series = probed.series;
       if (series && what.lastEpisode) params = { ...params, series: new SeriesPlayback(series.catalogue, series.seasonKey, series.episodes, series.episodes.length - 1) };
       if (what.localPath) params = { ...params, options: [], series: null, localPath: what.localPath };
+      if (what.allCopies) {
+        const catalogue = (await PremiumStreamApi.catalogue(what.contentId)) as MovieCatalogue;
+        params = { ...params, options: catalogue.candidates.map((c) => StreamOption.fromCandidate(c)) };
+      }
       w.qzControlsScreen = null;
       seeks = [];
       const onState = (s: PlayerScreenState) => {
@@ -72,6 +105,22 @@ export function installControlsFixture(): void {
       const p = screen().player.state;
       return { positionUs: p.positionUs, durationUs: p.durationUs, playing: p.playing };
     },
+    quality: () => ({ fileKey: screen().item.currentOption?.fileKey ?? null, switching: screen().quality.inProgress }),
+    sleep: () => screen().sleep.record,
+    rate: () => screen().tuning.rate,
+    armSleep: (choice) => screen().sleep.arm(choice),
+    fireSleep: () => screen().sleep.fire(),
+    seekNearEnd: async () => {
+      const p = screen().player;
+      await p.seek(p.state.durationUs - 1_000_000);
+    },
+    snack() {
+      const entry = appSnackBars.current.value;
+      return entry ? { title: entry.title, detail: entry.detail ?? null } : null;
+    },
+    showShortcuts: () => void screen().panels.showShortcuts(),
+    openSpeed: () => screen().panels.openSpeed(),
+    openPanels: () => screen().pip.openPanels,
     seeks: () => [...seeks],
     levels() {
       const p = screen().player.state;

@@ -16,6 +16,7 @@ import { PlayerScreen, type PlayerScreenProps } from '../../src/app/features/pla
 import type { PlayerScreenParams, PlayerScreenState } from '../../src/app/features/player/screen/player-screen-state';
 import type { TvChromeDescriptor } from '../../src/app/features/player/chrome/tv-chrome';
 import { UiRoot } from '../../src/app/ui/UiRoot';
+import { SnackBarHost } from '../../src/app/core/widgets/snack-bar';
 import { Navigator, rootNavigatorKey } from '../../src/app/ui/nav/navigator';
 import { Route } from '../../src/app/ui/nav/route';
 import { ScriptedMediaService, type ScriptedPlayer } from '../../test/support/scripted-player';
@@ -80,6 +81,7 @@ export async function start(): Promise<void> {
   createRoot(el).render(
     <ThemeRoot style={{ position: 'absolute', inset: 0 }}>
       <UiRoot navigator={nav} navigatorKey={rootNavigatorKey} />
+      <SnackBarHost />
     </ThemeRoot>,
   );
 

@@ -47,7 +47,7 @@ function filesJson(t: Title): Record<string, Record<string, unknown[]>> {
     (out[group][resolution] ??= []).push(file);
   };
   for (const c of t.copies) {
-    put('main', c.resolution, {
+    put('main', c.resolution ?? 'other', {
       id: c.fileId,
       file_name: c.name,
       resolution_label: c.resolution,

@@ -182,8 +182,9 @@ describe('the seeded catalogue', () => {
     const files = standIn.catalogue.titles.flatMap((t) => [...t.copies, ...t.variants.flatMap((v) => v.episodes)]);
     const keys = files.map((f) => `${f.channelId}:${f.messageId}`);
     expect(new Set(keys).size).toBe(keys.length);
-    // Setup generates the media; a size of 0 means a stream file names a file that is not there.
-    expect(files.filter((f) => f.sizeBytes === 0).map((f) => f.name)).toEqual([]);
+    // Setup generates the media; a size of 0 means a stream file names a file that is not there,
+    // except for the one copy that leaves its size out on purpose.
+    expect(files.filter((f) => f.sizeBytes === 0).map((f) => f.name)).toEqual(['Plain.Reels.2011.1080p.WEBRip.x264-YTS.mp4']);
   });
 });
 

@@ -13,6 +13,7 @@ import type { ScreenLayout } from '../screen/screen-layout';
 import { videoFitLabel } from '../chrome/video-fit';
 import type { PlayerControlsInputs } from './controls-inputs';
 import { SpeedHold } from './speed-hold';
+import type { ArmedSleepTimer } from '../sleep-timer/sleep-timer';
 
 /** What the controls' inputs read and call of their screen. */
 export interface ControlsInputsHost {
@@ -26,6 +27,7 @@ export interface ControlsInputsHost {
   readonly pip: PictureInPicture;
   readonly deviceScreen: PlayerDeviceScreen;
   readonly panels: PlayerPanels;
+  readonly sleep: { readonly record: ArmedSleepTimer | null };
   togglePlayPause(): Promise<void>;
   closePlayer(): void;
 }
@@ -101,8 +103,7 @@ export class ControlsInputsBuilder {
       openShortcuts: null,
       link: null,
       openSleep: () => panels.openSleep(),
-      // The sleep timer comes with its panel; until then none runs.
-      sleep: null,
+      sleep: host.sleep.record,
       holdSpeed: (on) => this.speedHold.hold(on),
       clock: host.clock,
     };

@@ -89,6 +89,7 @@ export interface EpisodeSteppingHost {
   clearStartState(): void;
   /** Leaves the player past any back guard. */
   closePlayer(): void;
+  readonly sleep: { itemCompleted(completed: boolean): boolean };
   setState(change?: () => void): void;
 }
 
@@ -103,7 +104,8 @@ export class EpisodeStepping {
   init(): void {
     if (!this.host.params.onEnded) return;
     this.offCompleted = this.host.player.listen('completed', (completed) => {
-      if (completed) void this.handoff().catch(() => undefined);
+      // An end-of-item sleep timer takes the end first: the viewer asked to stop there.
+      if (completed && !this.host.sleep.itemCompleted(true)) void this.handoff().catch(() => undefined);
     });
   }
 

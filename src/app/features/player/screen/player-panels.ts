@@ -1,19 +1,113 @@
-// The side panels the phone controls open over the picture: quality, audio and subtitles, speed,
-// sleep timer and the episode browser, and the episode steps. Each opener is where its panel
-// plugs in; until a panel is part of the player its opener leaves the picture as it is.
+// The side panels the phone and desktop controls open over the picture, and the screen's panel
+// slot: while any panel is open the host may not switch to picture-in-picture by itself. This
+// part opens the quality, speed, sleep-timer and shortcuts panels and acts on their answers.
+
+import { createElement } from 'react';
+import { showAppSnackBar } from '../../../core/widgets/snack-bar';
+import type { PlaybackProblem } from '../health/playback-report';
+import { defaultPanelMaxWidth, showPlayerPanel, type PanelNavigator } from '../panels/player-panel';
+import { QualityPanel, type QualityPanelAnswer } from '../panels/quality-panel';
+import { ShortcutsPanel } from '../panels/shortcuts-panel';
+import { SleepTimerPanel, type SleepPanelAnswer } from '../panels/sleep-timer-panel';
+import { SpeedPanel } from '../panels/speed-panel';
+import type { SleepTimer } from '../sleep-timer/sleep-timer-part';
+import type { StreamOption } from '../streams/stream-option';
+import type { ReactNode } from 'react';
+
+export const reportedTexts = { title: 'Reported', detail: 'Thank you — the file it happened on went with it.' } as const;
+
+/** What the panels read and call of their screen. */
+export interface PlayerPanelsHost {
+  readonly mounted: boolean;
+  /** Where the panels' routes go; null before the screen is on a navigator. */
+  readonly panelNavigator: PanelNavigator | null;
+  readonly item: { readonly options: readonly StreamOption[]; readonly currentOption: StreamOption | null };
+  readonly tuning: { readonly rate: number; readonly audioChoices: readonly unknown[]; setRate(rate: number): Promise<void> };
+  readonly sleep: SleepTimer;
+  readonly isEpisode: boolean;
+  readonly pip: { panelOpened(): void; panelClosed(): void };
+  readonly quality: { switchQualityTo(option: StreamOption): Promise<void>; reportProblem(problem: PlaybackProblem): void };
+  /** Shows the desktop controls for a while. */
+  wakeControls(): void;
+}
+
+const quietly = (work: Promise<unknown>): void => void work.catch(() => undefined);
 
 export class PlayerPanels {
-  /** The copies of the title, to switch between. */
-  openQuality(): void {}
+  constructor(private readonly host: PlayerPanelsHost) {}
+
+  /** Runs the action with one more panel counted over the picture, whatever its outcome. */
+  async overPicture<T>(action: () => Promise<T>): Promise<T> {
+    const pip = this.host.pip;
+    pip.panelOpened();
+    try {
+      return await action();
+    } finally {
+      pip.panelClosed();
+    }
+  }
+
+  /** Opens a side panel in the slot and answers what it closed with. */
+  panel<T>(content: (close: (answer?: T) => void) => ReactNode, maxWidth = defaultPanelMaxWidth): Promise<T | undefined> {
+    const navigator = this.host.panelNavigator;
+    if (!navigator || !this.host.mounted) return Promise.resolve(undefined);
+    return this.overPicture(() => showPlayerPanel<T>(navigator, content, maxWidth));
+  }
+
+  /** The copies of the title: the picked one plays, or a report goes out about the one playing. */
+  async pickQuality(): Promise<void> {
+    const { item, tuning } = this.host;
+    const answer = await this.panel<QualityPanelAnswer>((close) =>
+      createElement(QualityPanel, { options: item.options, playing: item.currentOption, audioChoiceCount: tuning.audioChoices.length, onAnswer: close }),
+    );
+    if (!answer) return;
+    if (answer.option) {
+      await this.host.quality.switchQualityTo(answer.option);
+      return;
+    }
+    this.host.quality.reportProblem(answer.problem);
+    if (this.host.mounted) showAppSnackBar(reportedTexts.title, { detail: reportedTexts.detail, kind: 'success' });
+  }
+
+  /** The playback rate; closing without a choice changes nothing. */
+  async pickSpeed(): Promise<void> {
+    const tuning = this.host.tuning;
+    const rate = await this.panel<number>((close) => createElement(SpeedPanel, { rate: tuning.rate, onAnswer: close }), 210);
+    if (rate !== undefined && this.host.mounted) await tuning.setRate(rate);
+  }
+
+  /** The sleep timer's choices; "Off" switches it off, closing otherwise changes nothing. */
+  async pickSleepTimer(): Promise<void> {
+    const sleep = this.host.sleep;
+    const answer = await this.panel<SleepPanelAnswer>(
+      (close) => createElement(SleepTimerPanel, { active: sleep.record?.choice ?? null, isEpisode: this.host.isEpisode, remainingMs: sleep.remainingMs, onAnswer: close }),
+      210,
+    );
+    if (answer && this.host.mounted) sleep.arm(answer.choice);
+  }
+
+  /** The desktop keys, over the desktop controls woken up. */
+  async showShortcuts(): Promise<void> {
+    this.host.wakeControls();
+    await this.panel<void>((close) => createElement(ShortcutsPanel, { onClose: () => close() }));
+  }
+
+  // What the controls call.
+
+  openQuality(): void {
+    quietly(this.pickQuality());
+  }
+
+  openSpeed(): void {
+    quietly(this.pickSpeed());
+  }
+
+  openSleep(): void {
+    quietly(this.pickSleepTimer());
+  }
 
   /** The audio and subtitle tracks. */
   openTracks(): void {}
-
-  /** The playback rate. */
-  openSpeed(): void {}
-
-  /** The sleep timer's choices. */
-  openSleep(): void {}
 
   /** The episodes of the season on view. */
   openEpisodes(): void {}

@@ -3,9 +3,6 @@
 // its fields, timers and subscriptions and reaches the rest of the screen through the narrow
 // host interface it declares; the core creates them, starts them and disposes them in reverse
 // order. The view rebuilds from the core's listener.
-//
-// Parts still to come take their place beside these: the sleep timer beside the progress rules,
-// the phone and desktop panels beside the chrome record.
 
 import { MediaPlayerClient } from '../../../core/media/media-player-client';
 import { VideoController } from '../../../core/media/video-controller';
@@ -17,6 +14,11 @@ import { ChromeRecordBuilder } from './chrome-record-builder';
 import { ControlsInputsBuilder } from '../controls/controls-inputs-builder';
 import type { PlayerControlsInputs } from '../controls/controls-inputs';
 import { PlayerPanels } from './player-panels';
+import type { PanelNavigator } from '../panels/player-panel';
+import { SleepTimer } from '../sleep-timer/sleep-timer-part';
+import { KeySeeks, PlayerFullscreen } from '../desktop/key-seeks';
+import { DesktopControlsLink } from '../controls/desktop-controls-link';
+import { desktopPlayerActions, type PlayerAction, type PlayerIntentKind } from '../desktop/desktop-keys';
 import { EpisodeMetaResolver } from '../episodes/episode-meta-resolver';
 import { EpisodeStepping } from '../episodes/episode-stepping';
 import { QualitySwitch } from '../streams/quality-switch';
@@ -63,7 +65,7 @@ export interface PlayerScreenDeps {
   readonly channels: HostChannels;
   readonly lifecycle: Lifecycle;
   /** The navigator the player's route is on: the back key's guarded pop, and the close past any guard. */
-  readonly navigator: { maybePop(): boolean; close(): void } | null;
+  readonly navigator: ({ maybePop(): boolean; close(): void } & Partial<PanelNavigator>) | null;
   /** Makes the screen's one media player. */
   readonly createPlayer?: () => MediaPlayerClient;
   /**
@@ -118,7 +120,10 @@ export class PlayerScreenState {
   readonly watchdogs: Watchdogs;
   readonly progress: ProgressRecorder;
   readonly chrome: ChromeRecordBuilder;
+  readonly sleep: SleepTimer;
   readonly panels: PlayerPanels;
+  readonly keySeeks: KeySeeks;
+  readonly fullscreen: PlayerFullscreen;
   readonly controls: ControlsInputsBuilder;
   /** The parts that start and stop (the playing item and the chrome record hold nothing). */
   private readonly parts: readonly ScreenPart[];
@@ -142,9 +147,26 @@ export class PlayerScreenState {
     this.episodes = new EpisodeStepping(this);
     this.quality = new QualitySwitch(this, deps.random);
     this.chrome = new ChromeRecordBuilder(this);
-    this.panels = new PlayerPanels();
+    this.sleep = new SleepTimer(this);
+    this.panels = new PlayerPanels(this);
+    this.keySeeks = new KeySeeks(this);
+    this.fullscreen = new PlayerFullscreen((change) => this.setState(change));
     this.controls = new ControlsInputsBuilder(this);
-    this.parts = [this.tuning, this.tracks, this.layout, this.pip, this.deviceScreen, this.cycle, this.watchdogs, this.progress, this.episodes, this.quality];
+    this.parts = [
+      this.tuning,
+      this.tracks,
+      this.layout,
+      this.pip,
+      this.deviceScreen,
+      this.cycle,
+      this.watchdogs,
+      this.progress,
+      this.sleep,
+      this.episodes,
+      this.quality,
+      this.keySeeks,
+      this.fullscreen,
+    ];
   }
 
   /** Set by init, cleared first thing in dispose; every continuation checks it. */
@@ -225,6 +247,52 @@ export class PlayerScreenState {
 
   get softwareDecode(): boolean {
     return this.watchdogs.softwareDecode;
+  }
+
+  /** Whether the item is an episode: a series, or a run of downloaded episodes. */
+  get isEpisode(): boolean {
+    return this.item.series !== null || this.item.localRun !== null;
+  }
+
+  /** Where the side panels open: the navigator the player's route is on. */
+  get panelNavigator(): PanelNavigator | null {
+    const push = this.navigator?.push;
+    return push ? { push: (route) => push(route) } : null;
+  }
+
+  /** How the desktop keys reach the desktop controls on view; with the desktop switch off none attach. */
+  readonly desktopLink = new DesktopControlsLink();
+
+  wakeControls(): void {
+    this.desktopLink.wake();
+  }
+
+  /** A viewer's seek, for the progress rules' jump guard. */
+  noteViewerSeek(targetUs: number): void {
+    this.progress.noteReaderSeek(targetUs);
+  }
+
+  private desktopActionMap: ReadonlyMap<PlayerIntentKind, PlayerAction> | null = null;
+
+  /** The desktop keys' actions, made on first use; in force only behind the desktop switch, off here. */
+  get desktopActions(): ReadonlyMap<PlayerIntentKind, PlayerAction> {
+    return (this.desktopActionMap ??= desktopPlayerActions({
+      isFullscreen: () => this.fullscreen.isOn,
+      closePlayer: () => this.closePlayer(),
+      nextAudioTrack: () => void this.tracks.cycleAudio().catch(() => undefined),
+      nextSubtitleTrack: () => void this.tracks.cycleSubtitle().catch(() => undefined),
+      exitFullscreen: () => this.fullscreen.set(false),
+      toggleFullscreen: () => this.fullscreen.toggle(),
+      toggleMute: () => this.desktopLink.toggleMute(),
+      togglePlayPause: () => {
+        this.wakeControls();
+        void this.togglePlayPause().catch(() => undefined);
+      },
+      seekBy: (seconds) => this.keySeeks.seekFromKey(seconds),
+      seekToFraction: (fraction) => this.keySeeks.seekToFraction(fraction),
+      showShortcuts: () => void this.panels.showShortcuts().catch(() => undefined),
+      changeVolume: (delta) => this.desktopLink.volumeBy(delta),
+    }));
   }
 
   /** Plays another copy of the item at the same position. */

@@ -36,6 +36,7 @@ export function PlayerScreen({ params, deps, onState }: PlayerScreenProps) {
           navigator.popUntil((r) => r === route);
           navigator.remove(route);
         },
+        push: (panel) => route?.navigator?.push(panel) ?? Promise.resolve(undefined),
       },
       ...deps,
     });
