@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, press, signedInSeed, startE2e, type E2eRun, type RemoteKey } from './harness/index';
+import { callThroughBridge, keepScreenshotOnFailure, press, signedInSeed, startE2e, type E2eRun, type RemoteKey } from './harness/index';
 import { focusedLabel, leavePlayer, waitForFocus } from './harness/tv-home-run';
 
 // The page's local days are read in UTC; the browser inherits the zone.
@@ -321,5 +321,91 @@ describe('a kids channel for a signed-out viewer', () => {
     await page.waitForTimeout(500);
     expect(await page.getByTestId('player-screen').count()).toBe(0);
     expect(standIn.log.count({ path: /\/svc\/api\/premium\/stream\// })).toBe(0);
+  });
+});
+
+describe('a kids channel handing one programme to the next', () => {
+  let run: E2eRun;
+  let dir: string;
+  let page: Page;
+  const errors: string[] = [];
+
+  // Kids episodes are short clips: each item plays out within seconds.
+  const sessions = (from: number) => run.standIn.streams.list.slice(from).map((s) => [s.contentId, /S\d\dE\d\d/.exec(s.file.name)?.[0] ?? s.file.name, s.closedReason]);
+  const continueStored = async () => (await callThroughBridge(page, 'secure', 'read', { key: 'session_cookies_v2' })).prefs.find((p) => p.key === 'qz:continue:v1')?.value ?? null;
+  const heading = () => page.getByTestId('tv-chrome-title').textContent();
+
+  /** Watch on a channel's page at `time`, until the player shows the programme `title`. */
+  async function watch(name: 'Acorn' | 'Birch', time: Date, title: string): Promise<number> {
+    await openChannel(page, name, time);
+    await waitForFocus(page, `Watch ${name}`);
+    const first = run.standIn.streams.list.length;
+    await walk(page, 'select');
+    await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
+    await expect.poll(heading, { timeout: 15_000 }).toBe(title);
+    return first;
+  }
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'qz-kids-handoff-'));
+    await writeFixture(dir);
+    run = await startE2e({ open: false, seed: (s) => signedInSeed(s, seededAccounts.premium.email), env: { QZ_KIDS_ASSETS_DIR: dir } });
+    page = run.page;
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.clock.setFixedTime(at(6, 5));
+    await run.open();
+    await page.getByTestId('tv-home-rails').waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('plays the next programme in the same player when one ends, writing nothing to continue watching', async () => {
+    await waitForFocus(page, 'Iron Meridian');
+    await openKids(page);
+    const before = await continueStored();
+    const first = await watch('Birch', at(6, 5), 'Button Harbour  ·  S01E03');
+    const player = await page.getByTestId('player-screen').elementHandle();
+    await expect.poll(heading, { timeout: 30_000 }).toBe('Button Harbour  ·  S01E04');
+    await expect.poll(() => sessions(first), { timeout: 10_000 }).toEqual([
+      [3002, 'S01E03', 'queue-handoff'],
+      [3002, 'S01E04', null],
+    ]);
+    // The same player took it over, from its beginning.
+    expect(await player!.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await page.getByTestId('tv-chrome-clock').innerText()).toMatch(/^0:0\d$/);
+    await leavePlayer(page);
+    await waitForFocus(page, 'Watch Birch');
+    expect(await continueStored()).toEqual(before);
+    await backToZone(page);
+  });
+
+  it('closes the player, chrome shown, when the next programme is refused', async () => {
+    // After Birch's S1E6 at 07:30 comes Mossy's S1E1, whose catalogue nobody has asked for yet.
+    const first = await watch('Birch', at(7, 35), 'Button Harbour  ·  S01E06');
+    const refusal = run.standIn.faults.set({ path: '/svc/api/premium/stream/3001' }, { status: 403, body: { message: 'Premium membership required' } });
+    await expect.poll(() => page.getByTestId('tv-chrome-clock').innerText(), { timeout: 20_000 }).toMatch(/^0:0[5-9]$/);
+    await walk(page, 'down');
+    expect(await page.locator('.tv-player-chrome[data-shown]').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 20_000 }).toBe(0);
+    await waitForFocus(page, 'Watch Birch');
+    expect(await page.getByTestId('tv-premium-notice').count()).toBe(0);
+    expect(sessions(first)).toEqual([[3002, 'S01E06', 'closed']]);
+    refusal.remove();
+    await backToZone(page);
+  });
+
+  it('plays the channel\'s own next programme after a borrowed one', async () => {
+    // At 09:05 Acorn borrows its partner's Mossy S1E3; its own next is tomorrow's S1E1.
+    const first = await watch('Acorn', at(9, 5), 'Mossy and the Lantern Snails  ·  S01E03');
+    await expect.poll(heading, { timeout: 30_000 }).toBe('Mossy and the Lantern Snails  ·  S01E01');
+    expect(sessions(first)).toEqual([
+      [3001, 'S01E03', 'queue-handoff'],
+      [3001, 'S01E01', null],
+    ]);
+    await leavePlayer(page);
+    await waitForFocus(page, 'Watch Acorn');
+    expect(errors).toEqual([]);
   });
 });

@@ -8,6 +8,9 @@ const defaultLifetimeMs = 300_000;
 const renewAheadMs = 60_000;
 /** …or after this wait when that moment has already passed. */
 const lateRenewMs = 20_000;
+// The longest delay a timer holds; a longer one fires at once, which would renew in a loop on a
+// device whose clock runs weeks behind the service's.
+const longestTimerMs = 2_147_483_647;
 
 const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
 
@@ -41,7 +44,7 @@ export class StreamSession {
   /** Milliseconds to wait before renewing: a minute ahead of the expiry, or 20 s once that is past. */
   renewIn(now: number = platform().clock.now()): number {
     const wait = this.expiresAt - now - renewAheadMs;
-    return wait < 0 ? lateRenewMs : wait;
+    return wait < 0 ? lateRenewMs : Math.min(wait, longestTimerMs);
   }
 }
 

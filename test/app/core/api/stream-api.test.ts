@@ -195,6 +195,8 @@ describe('session expiry', () => {
     ['in exactly a minute', { expiresAt: at(60_000) }, 0],
     ['in 61 seconds', { expiresAt: at(61_000) }, 1_000],
     ['in 15 minutes with an offset', { expiresAt: '2026-01-15T13:15:00+01:00' }, 840_000],
+    // A device clock half a year behind: no longer than a timer can wait, never at once.
+    ['half a year ahead of the device clock', { expiresAt: at(183 * 86_400_000) }, 2_147_483_647],
   ])('renews on time when the expiry is %s', (_what, reply, wait) => {
     expect(StreamSession.fromJson(reply, now).renewIn(now)).toBe(wait);
   });
