@@ -27,13 +27,13 @@ function callbacks(): { onAsync: Ptr; onClose: Ptr } {
 const sparePixels = new Map<number, Slot[]>();
 const maxSparePixels = 2;
 /**
- * Free buffers a live surface keeps for reuse. A buffer is made only when none is free, and at
- * most two are in use then (the one being sent, the one waiting), so a surface never holds more
- * than three (a 1080p frame is 8.3 MB). Two must stay free: after a reader takes a frame, both
- * the one it sent and the one replaced come back, and dropping either makes the next render
- * allocate while the garbage collector has not yet freed it.
+ * Free buffers a live surface keeps for reuse. At most three are ever in use at once (the one
+ * being sent, the one waiting, the one being rendered), and a buffer is made only when none is
+ * free, so keeping every one that comes back means a surface makes at most three in its life
+ * (a 1080p frame is 8.3 MB). Dropping one instead lets the next render allocate again while the
+ * garbage collector has not yet freed the dropped one.
  */
-const maxFreeSlots = 2;
+const maxFreeSlots = 3;
 
 /** Room for a uv_async_t on every 64-bit libuv (it is 128 bytes on x86-64). */
 const uvAsyncBytes = 256;
