@@ -87,7 +87,7 @@ describe('directories', () => {
     await expect(AppStorage.supportDir('resume_cache')).resolves.toBeNull();
     await expect(AppStorage.support()).resolves.toBeNull();
     // The reporter reads its spool before it sends: its own refused folder may travel in the same batch.
-    const messages = (await reportedMessages(1)).filter((m) => m.startsWith('storage: storage_refused/root/'));
+    const messages = (await reportedMessages(1)).filter((m) => /^storage: storage_refused\/root\//.test(m));
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatch(/^storage: storage_refused\/root\/support: PlatformError: no support folder$/);
   });
