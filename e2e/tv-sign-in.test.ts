@@ -320,7 +320,8 @@ describe('pairing from the shell', () => {
     standIn.accounts.approvePairing(seededAccounts.premium.email, shown);
     await page.getByTestId('tv-pair-screen').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => page.getByTestId('probe-user').innerText(), patience).toBe(seededAccounts.premium.email);
-    expect(await page.getByRole('button', { name: 'Account', exact: true }).count()).toBe(1);
+    // The rail hears of the user on its own render, which may come after the probe's.
+    await expect.poll(() => page.getByRole('button', { name: 'Account', exact: true }).count(), patience).toBe(1);
     expect(await answer(page, 'probe-shell')).toBe('undefined');
     expect(standIn.log.mostOpenAtOnce({ path: '/svc/api/auth-helper/tv-pair/poll' })).toBe(1);
   });
