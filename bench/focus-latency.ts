@@ -25,58 +25,80 @@ try {
   await page.waitForFunction(() => (window as unknown as { benchFocus?: { focused: unknown } }).benchFocus?.focused != null);
   await page.waitForTimeout(500);
 
-  // Across each rail and back, then down a rail: 10 rails × (19 + 1) presses. A key bound to
-  // nothing (the floor) follows every press, so both see the same load; each press comes 40 ms
-  // after the last key, while the previous move's motion still runs.
-  const keys: string[] = [];
-  for (let r = 0; r < 10; r++) {
-    for (let i = 0; i < 19; i++) keys.push(r % 2 ? 'ArrowLeft' : 'ArrowRight');
-    if (r < 9) keys.push('ArrowDown');
-  }
-  const warmUp = 20;
+  // A key bound to nothing (the floor) follows every move, so both see the same load. The gap
+  // between keys is 40 ms plus up to a frame, so keys land at every phase of the display's frame.
+  const gap = () => page.waitForTimeout(40 + Math.random() * 17);
+  type Sample = { duration: number; repeat: boolean };
   const collect = () =>
     page.evaluate(() => {
-      const out = {
-        paint: performance.getEntriesByName('focus-paint').map((e) => e.duration),
-        idle: performance.getEntriesByName('idle-paint').map((e) => e.duration),
-        commit: performance.getEntriesByName('focus-commit').map((e) => e.duration),
-      };
+      // No named helper inside: the bench's loader would wrap it in a call the page lacks.
+      const out: Record<string, Sample[]> = {};
+      for (const [key, name] of [['paint', 'focus-paint'], ['idle', 'idle-paint'], ['commit', 'focus-commit']]) {
+        out[key] = performance.getEntriesByName(name).map((e) => ({ duration: e.duration, repeat: (e as PerformanceMeasure).detail?.repeat === true }));
+      }
       performance.clearMeasures();
-      return out;
+      return out as Record<'paint' | 'idle' | 'commit', Sample[]>;
     });
+  const only = (r: Record<'paint' | 'idle' | 'commit', Sample[]>, repeat: boolean) => ({
+    paint: r.paint.filter((s) => s.repeat === repeat).map((s) => s.duration),
+    idle: r.idle.filter((s) => s.repeat === repeat).map((s) => s.duration),
+    commit: r.commit.filter((s) => s.repeat === repeat).map((s) => s.duration),
+  });
+
+  // Presses: across each rail and back, then down a rail, 10 rails × (19 + 1) presses, twice.
+  // Each press comes while the previous move's motion still runs.
+  const keys: string[] = [];
+  for (let pass = 0; pass < 2; pass++) {
+    for (let r = 0; r < 10; r++) {
+      for (let i = 0; i < 19; i++) keys.push((r + pass) % 2 ? 'ArrowLeft' : 'ArrowRight');
+      if (r < 9) keys.push(pass % 2 ? 'ArrowUp' : 'ArrowDown');
+    }
+  }
+  const warmUp = 20;
   for (const [i, key] of keys.entries()) {
     if (i === warmUp) await collect();
     await page.keyboard.press(key);
-    await page.waitForTimeout(40);
+    await gap();
     await page.keyboard.press('x');
-    await page.waitForTimeout(40);
+    await gap();
   }
   await page.waitForTimeout(300);
-  const single = await collect();
+  const single = only(await collect(), false);
 
-  // Held keys: the remote repeats a held arrow; every repeat is a move. Up to the top rail and
-  // along it, with the unbound key held alongside and repeating in turn.
-  const held: string[] = [...Array(9).fill('ArrowUp'), ...Array(19).fill('ArrowRight'), ...Array(19).fill('ArrowLeft')];
+  // Held keys: the remote repeats a held arrow and every repeat is a move. Round the grid's
+  // edges (up a rail's column, along the top, down, back along the bottom) a few times, the
+  // unbound key held alongside and repeating in turn. Only the repeats count.
+  const heldRounds = Number(process.env.BENCH_HELD_ROUNDS ?? 4);
+  const held: string[] = [];
+  for (let round = 0; round < heldRounds; round++) held.push(...Array(9).fill('ArrowUp'), ...Array(19).fill('ArrowRight'), ...Array(9).fill('ArrowDown'), ...Array(19).fill('ArrowLeft'));
   let heldKey = '';
+  await page.keyboard.down('x');
   for (const key of held) {
     if (key !== heldKey) {
       if (heldKey) await page.keyboard.up(heldKey);
       await page.keyboard.down(key);
       heldKey = key;
+      await gap();
     }
     await page.keyboard.down(key);
-    await page.waitForTimeout(40);
+    await gap();
     await page.keyboard.down('x');
-    await page.waitForTimeout(40);
+    await gap();
   }
   await page.keyboard.up(heldKey);
   await page.keyboard.up('x');
   await page.waitForTimeout(300);
-  const repeated = await collect();
+  const repeated = only(await collect(), true);
 
   const q = (xs: number[], p: number) => {
     const s = [...xs].sort((a, b) => a - b);
     return s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)];
+  };
+  // How far the p95 ratio moves when the same run is resampled: a gap inside it is noise.
+  const ratioInterval = (paint: number[], idle: number[]) => {
+    const pick = (xs: number[]) => Array.from(xs, () => xs[Math.floor(Math.random() * xs.length)]);
+    const ratios = Array.from({ length: 1000 }, () => q(pick(paint), 0.95) / q(pick(idle), 0.95)).sort((a, b) => a - b);
+    return `${ratios[25].toFixed(2)}–${ratios[974].toFixed(2)}×`;
   };
   const stats = (xs: number[]) => `n=${xs.length} p50=${q(xs, 0.5).toFixed(2)} ms p95=${q(xs, 0.95).toFixed(2)} ms max=${Math.max(...xs).toFixed(2)} ms`;
   const load = loadavg().map((l) => l.toFixed(2)).join(' ');
@@ -84,7 +106,9 @@ try {
     console.log(`[focus] ${name}: key → focus committed: ${stats(r.commit)}`);
     console.log(`[focus] ${name}: key → next paint: ${stats(r.paint)}`);
     console.log(`[focus] ${name}: unbound key → next paint (floor): ${stats(r.idle)}`);
-    console.log(`[focus] ${name}: p95 ${(q(r.paint, 0.95) / q(r.idle, 0.95)).toFixed(2)}× the floor (goal ≤ 1.10×); load ${load}`);
+    console.log(
+      `[focus] ${name}: p95 ${(q(r.paint, 0.95) / q(r.idle, 0.95)).toFixed(2)}× the floor (95% of resamples ${ratioInterval(r.paint, r.idle)}; goal ≤ 1.10×); load ${load}`,
+    );
   }
 } finally {
   await browser.close();

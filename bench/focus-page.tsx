@@ -16,20 +16,23 @@ import { FocusManager } from '../src/app/ui/focus/manager';
 import { pageClock } from '../e2e/gallery/page-clock';
 
 let keyAt = 0;
+let keyRepeat = false;
 let pending = false;
 
 addEventListener(
   'keydown',
   (e) => {
     keyAt = e.timeStamp;
+    keyRepeat = e.repeat;
     pending = true;
     // A key bound to nothing: the browser's own floor from key to the next painted frame.
     if (e.key === 'x') {
       pending = false;
       const start = e.timeStamp;
+      const detail = { repeat: e.repeat };
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => performance.measure('idle-paint', { start, end: performance.now() });
+        ch.port1.onmessage = () => performance.measure('idle-paint', { start, end: performance.now(), detail });
         ch.port2.postMessage(0);
       });
     }
@@ -41,10 +44,11 @@ function committed() {
   if (!pending) return;
   pending = false;
   const start = keyAt;
-  performance.measure('focus-commit', { start, end: performance.now() });
+  const detail = { repeat: keyRepeat };
+  performance.measure('focus-commit', { start, end: performance.now(), detail });
   requestAnimationFrame(() => {
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => performance.measure('focus-paint', { start, end: performance.now() });
+    ch.port1.onmessage = () => performance.measure('focus-paint', { start, end: performance.now(), detail });
     ch.port2.postMessage(0);
   });
 }
