@@ -5,6 +5,7 @@
 // drives the window (over a debugging port the bench's Chromium wrapper adds) and is not counted.
 // First the host as launched (the floor) over 40 opens and closes of the player; then each
 // Chromium switch under trial, alternating with the floor in rounds so each sees the same load.
+// BENCH_CYCLES, BENCH_ROUNDS and BENCH_TRIALS change the amounts; BENCH_LIST=1 lists each process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -23,8 +24,19 @@ const flatGoalMb = 20;
 const cycles = Number(process.env.BENCH_CYCLES ?? 40);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
 const floorName = 'as launched (floor)';
-// Switches a single-page kiosk might do without; each is tried on its own.
-const trials: Array<[string, string[]]> = (process.env.BENCH_TRIALS ?? '')
+// Switches a single-page kiosk might do without (processes it need not start, caches it need not
+// keep), each tried on its own; BENCH_TRIALS="a b;c" tries others ("" none). Left out: those
+// that move sandboxed work into the unsandboxed browser (--single-process, --in-process-gpu,
+// the network service in process) and those that weaken site isolation.
+const defaultTrials = [
+  '--renderer-process-limit=1',
+  '--disable-features=SpareRendererForSitePerProcess',
+  '--disable-features=BackForwardCache',
+  '--disk-cache-size=1048576 --media-cache-size=1048576',
+  '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+  '--enable-low-end-device-mode',
+].join(';');
+const trials: Array<[string, string[]]> = (process.env.BENCH_TRIALS ?? defaultTrials)
   .split(';')
   .filter(Boolean)
   .map((t) => [t, t.split(' ')]);
@@ -39,10 +51,34 @@ async function startDisplay(): Promise<{ display: string; proc: ChildProcess }> 
 }
 
 type Kind = 'host' | 'browser' | 'renderer' | 'gpu' | 'utility' | 'zygote' | 'other';
+export type AppMemory = Record<Kind, number> & { total: number; alone: number; count: Record<Kind, number>; own: Record<Kind, number> };
 
-/** PSS in MB of the host and of each kind of Chromium process: the host's descendants, and any
- * process started with the window's profile (the crash handler leaves the tree). */
-async function appPss(hostPid: number, profileDir: string): Promise<Record<Kind, number> & { total: number }> {
+/** Resident file pages of one process by mapping (file, offset, size), in kB. */
+async function fileRss(pid: number): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  let key: string | null = null;
+  for (const line of (await readFile(`/proc/${pid}/smaps`, 'utf8')).split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ ([0-9a-f]+) \S+ (\d+)\s+(.*)$/.exec(line);
+    if (head) {
+      // Files only (anonymous memory, shared memory segments and the heap are the process's
+      // own), by what they map: each process places them at its own addresses.
+      const [, from, to, offset, inode, path] = head;
+      key = inode !== '0' && path.startsWith('/') && !path.startsWith('/dev/') && !path.startsWith('/memfd') ? `${path} ${offset} ${parseInt(to, 16) - parseInt(from, 16)}` : null;
+    } else if (key && line.startsWith('Rss:')) {
+      out.set(key, Number(/(\d+)/.exec(line)![1]));
+    }
+  }
+  return out;
+}
+
+/**
+ * Memory of the host and each kind of Chromium process, in MB: the host's descendants, and any
+ * process started with the window's profile (the crash handler leaves the tree). `total` is the
+ * PSS; but PSS splits a library's pages among every process on the machine that maps them, so
+ * another Chromium running elsewhere lowers ours. `alone` counts them as if the app ran alone:
+ * anonymous and shared memory as PSS, resident file pages once over the app's processes.
+ */
+async function appPss(hostPid: number, profileDir: string): Promise<AppMemory> {
   const parents = new Map<number, number>();
   const cmdlines = new Map<number, string>();
   for (const name of await readdir('/proc')) {
@@ -62,15 +98,20 @@ async function appPss(hostPid: number, profileDir: string): Promise<Record<Kind,
     }
     return cmdlines.get(pid)?.includes(profileDir) === true;
   };
-  const out = { host: 0, browser: 0, renderer: 0, gpu: 0, utility: 0, zygote: 0, other: 0, total: 0 };
+  const out: AppMemory = { host: 0, browser: 0, renderer: 0, gpu: 0, utility: 0, zygote: 0, other: 0, total: 0, alone: 0, count: { host: 0, browser: 0, renderer: 0, gpu: 0, utility: 0, zygote: 0, other: 0 }, own: { host: 0, browser: 0, renderer: 0, gpu: 0, utility: 0, zygote: 0, other: 0 } };
+  const files = new Map<string, number>();
   for (const pid of parents.keys()) {
     if (!inTree(pid)) continue;
-    let kb = 0;
+    let rollup = '';
+    let mapped: Map<string, number>;
     try {
-      kb = Number(/^Pss:\s+(\d+) kB/m.exec(await readFile(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+      mapped = await fileRss(pid);
     } catch {
       continue;
     }
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) / 1024;
+    for (const [k, kb] of mapped) files.set(k, Math.max(files.get(k) ?? 0, kb));
     const cmd = cmdlines.get(pid) ?? '';
     const type = /--type=([\w-]+)/.exec(cmd)?.[1];
     const kind: Kind =
@@ -79,9 +120,14 @@ async function appPss(hostPid: number, profileDir: string): Promise<Record<Kind,
       : type === 'gpu-process' ? 'gpu'
       : type === 'renderer' || type === 'utility' || type === 'zygote' ? type
       : 'other';
-    out[kind] += kb / 1024;
-    out.total += kb / 1024;
+    out[kind] += field('Pss');
+    out.count[kind]++;
+    if (process.env.BENCH_LIST === '1') console.log(`[app-memory]   ${pid} ${kind} ${field('Pss').toFixed(0)} MB: ${cmd.replace(/--(user-data-dir|field-trial-handle|metrics-shmem-handle|shared-files|change-stack-guard-on-fork|enable-crash-reporter|crashpad-handler-pid|launch-time-ticks|lang|num-raster-threads|enable-main-frame-before-activation|renderer-client-id|time-ticks-at-unix-epoch|variations-seed-version|trace-process-track-uuid|seatbelt-client)\S*/g, '').slice(0, 260)}`);
+    out.total += field('Pss');
+    out.alone += field('Pss_Anon') + field('Pss_Shmem');
+    out.own[kind] += field('Pss_Anon') + field('Pss_Shmem');
   }
+  for (const kb of files.values()) out.alone += kb / 1024;
   return out;
 }
 
@@ -188,8 +234,14 @@ async function openTitle(page: Page): Promise<void> {
 }
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const fmt = (m: Record<string, number>) =>
-  `${m.total.toFixed(0)} MB (host ${m.host.toFixed(0)}, Chromium browser ${m.browser.toFixed(0)}, renderer ${m.renderer.toFixed(0)}, GPU ${m.gpu.toFixed(0)}, utility ${m.utility.toFixed(0)}, zygote ${m.zygote.toFixed(0)}${m.other >= 0.5 ? `, other ${m.other.toFixed(0)}` : ''})`;
+const fmt = (m: AppMemory) => {
+  const part = (k: Kind, label: string) =>
+    m.count[k] ? `, ${label} ${m[k].toFixed(0)}/${m.own[k].toFixed(0)}${m.count[k] > 1 ? ` (${m.count[k]} processes)` : ''}` : '';
+  return (
+    `${m.total.toFixed(0)} MB PSS, ${m.alone.toFixed(0)} MB as if alone (PSS/anonymous and shared memory: host ${m.host.toFixed(0)}/${m.own.host.toFixed(0)}` +
+    `${part('browser', 'Chromium browser')}${part('renderer', 'renderer')}${part('gpu', 'GPU')}${part('utility', 'utility')}${part('zygote', 'zygote')}${part('other', 'other')})`
+  );
+};
 
 await makeMedia({ log: () => {} });
 if (!hostBundleIsFresh()) await buildHost();
@@ -206,8 +258,8 @@ try {
   });
   await settle(2_000);
   const attached = (await appPss(app.hostPid, app.profileDir)).total;
-  const playing: Array<Record<string, number>> = [];
-  const closedBy: Array<Record<string, number>> = [];
+  const playing: AppMemory[] = [];
+  const closedBy: AppMemory[] = [];
   try {
     await openTitle(app.page);
     for (let i = 0; i < cycles; i++) {
@@ -221,15 +273,26 @@ try {
     await app.stop();
   }
   console.log(`[app-memory] home screen, 8 s after start: ${unattached.toFixed(0)} MB; with this bench's driver attached ${attached.toFixed(0)} MB (${(attached - unattached).toFixed(0)} MB of it counted below)`);
-  const totals = playing.map((m) => m.total);
-  const closed = closedBy.map((m) => m.total);
-  const peakAt = closed.indexOf(Math.max(...closed));
-  console.log(`[app-memory] host + Chromium playing 1080p from the stand-in, first open, 5 s in: ${fmt(playing[0])}; goal ≤ ${goalMb} MB: ${(playing[0].total / goalMb).toFixed(2)}× the goal; load ${load()}`);
-  console.log(`[app-memory] playing, open 1 → ${cycles}: ${totals[0].toFixed(0)} → ${totals.at(-1)!.toFixed(0)} MB (host ${playing[0].host.toFixed(0)} → ${playing.at(-1)!.host.toFixed(0)}), peak ${Math.max(...totals).toFixed(0)} MB`);
+  const first = playing[0];
   console.log(
-    `[app-memory] closed, after close 1 → ${cycles}: ${closed[0].toFixed(0)} → ${closed.at(-1)!.toFixed(0)} MB; growth ${(closed.at(-1)! - closed[0]).toFixed(1)} MB at the end, ${(Math.max(...closed) - closed[0]).toFixed(1)} MB at most (goal ≤ +${flatGoalMb} MB)`,
+    `[app-memory] host + Chromium playing 1080p from the stand-in, first open, 5 s in: ${fmt(first)}; goal ≤ ${goalMb} MB: ` +
+      `${(first.total / goalMb).toFixed(2)}× (as if alone ${(first.alone / goalMb).toFixed(2)}×) the goal; load ${load()}`,
   );
-  console.log(`[app-memory] closed 1: ${fmt(closedBy[0])}; closed ${peakAt + 1} (peak): ${fmt(closedBy[peakAt])}; closed ${cycles}: ${fmt(closedBy.at(-1)!)}`);
+  // Flat over the player's lives: each measure against its first, playing 2 s in and after each close.
+  const series = (name: string, ms: AppMemory[]) => {
+    for (const key of ['total', 'alone'] as const) {
+      const v = ms.map((m) => m[key]);
+      const label = key === 'total' ? 'PSS' : 'as if alone';
+      console.log(
+        `[app-memory] ${name}, ${label}, 1 → ${cycles}: ${v[0].toFixed(0)} → ${v.at(-1)!.toFixed(0)} MB; growth ${(v.at(-1)! - v[0]).toFixed(1)} MB at the end, ` +
+          `${(Math.max(...v) - v[0]).toFixed(1)} MB at most (goal ≤ +${flatGoalMb} MB)`,
+      );
+    }
+    const peakAt = ms.map((m) => m.alone).indexOf(Math.max(...ms.map((m) => m.alone)));
+    console.log(`[app-memory] ${name}: 1: ${fmt(ms[0])}; ${peakAt + 1} (peak): ${fmt(ms[peakAt])}; ${cycles}: ${fmt(ms.at(-1)!)}`);
+  };
+  series('after each close', closedBy);
+  series('playing, 2 s into each open', playing.slice(1));
 
   if (trials.length) {
     // Each switch against the floor, one open each, in alternating rounds.
@@ -240,14 +303,14 @@ try {
         try {
           await openTitle(trial.page);
           await play(trial.page, 5);
-          results.get(name)!.push((await appPss(trial.hostPid, trial.profileDir)).total);
+          results.get(name)!.push((await appPss(trial.hostPid, trial.profileDir)).alone);
         } finally {
           await trial.stop();
         }
       }
     }
     const floor = quantile(results.get(floorName)!, 0.5);
-    console.log(`[app-memory] Chromium switches, playing 1080p 5 s in, median of ${rounds}; load ${load()}`);
+    console.log(`[app-memory] Chromium switches, playing 1080p 5 s in, as if alone, median of ${rounds}; load ${load()}`);
     for (const [name, values] of results) {
       const total = quantile(values, 0.5);
       const spread = `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;

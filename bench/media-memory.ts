@@ -1,6 +1,7 @@
-// Host memory over 40 player lives: create an engine, open a clip, draw frames for a while,
-// dispose. The resident size should stay flat after the first life. Runs twice: as started, and
-// with MALLOC_ARENA_MAX=2 as the host runs.
+// The media layer's memory alone over 40 player lives, in this process: create an engine, open
+// a clip, draw frames for a while, dispose. The resident size should stay flat after the first
+// life. Runs twice: as started, and with MALLOC_ARENA_MAX=2 as the host runs. The app as the demo
+// runs it (the host's own process and Chromium's) is bench/app-memory.ts.
 import { spawnSync } from 'node:child_process';
 import { MpvMediaService, defaultDecoderThreads } from '../src/host/mpv/media-service';
 import { ensureMedia, media } from '../test/host/mpv/harness';
