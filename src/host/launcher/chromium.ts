@@ -103,6 +103,8 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // One page: no spare renderer kept warm for a next site that never comes (15 MB).
+    '--renderer-process-limit=1',
     `--lang=${input.locale}`,
     // The host drives the window over fds 3 and 4; unlike a debugging port, no other program can.
     '--remote-debugging-pipe',

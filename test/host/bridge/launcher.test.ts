@@ -31,6 +31,7 @@ describe('kiosk window arguments', () => {
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        '--renderer-process-limit=1',
         '--remote-debugging-pipe',
       ]),
     );

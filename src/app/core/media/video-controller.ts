@@ -64,9 +64,18 @@ export class VideoController {
     this.canvas = canvas;
     this.root = root;
     this.ctx = canvas.getContext('2d', { alpha: true, desynchronized: true });
+    // A canvas let go by an earlier attach is empty; it gets its size back before the first frame.
+    if (this.size.width && this.size.height && canvas.width === 0) {
+      canvas.width = Math.floor(this.size.width / 16) * 16;
+      canvas.height = this.size.height;
+    }
     void this.pump(canvas);
     return () => {
       if (this.canvas === canvas) this.detach();
+      // A 1080p picture's backing store is 8 MB in the page and as much again in the
+      // compositor; a canvas that leaves the page would hold both until a garbage collection.
+      canvas.width = 0;
+      canvas.height = 0;
     };
   }
 
