@@ -28,8 +28,8 @@ const floorName = 'as launched (floor)';
 // keep), each tried on its own; BENCH_TRIALS="a b;c" tries others ("" none). Left out: those
 // that move sandboxed work into the unsandboxed browser (--single-process, --in-process-gpu,
 // the network service in process) and those that weaken site isolation.
+// The launcher already keeps to one renderer (--renderer-process-limit=1, 15 MB less).
 const defaultTrials = [
-  '--renderer-process-limit=1',
   '--disable-features=SpareRendererForSitePerProcess',
   '--disable-features=BackForwardCache',
   '--disk-cache-size=1048576 --media-cache-size=1048576',
