@@ -33,6 +33,15 @@ export class HostFilePicker {
     this.testAnswers.push(...answers);
   }
 
+  clearTestAnswers(): void {
+    this.testAnswers.length = 0;
+  }
+
+  /** Test mode: how many queued answers no dialog has taken yet. */
+  get queuedAnswers(): number {
+    return this.testAnswers.length;
+  }
+
   register(channels: HostChannelRegistry): Disposable {
     const handles = [
       channels.register(filePickerChannel, 'pick', () => this.pick()),
