@@ -2,6 +2,7 @@
 // media: the Subtitles tab of a file without tracks and of one with picture subtitles, the Audio
 // tab across this file's languages and another copy's, the steppers' limits, the library and
 // device subtitles one at a time with their notices, the style page and the drift report.
+import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seededAccounts } from '../stand-in/index';
@@ -193,8 +194,13 @@ describe('the Audio tab', () => {
 
   it('with the engine\'s own choice playing marks the first track of the language in force', async () => {
     await setPref('player.audio.language', 'fre');
-    await play(commentary);
+    // A downloaded file keeps the engine's own choice: nothing selects a track after it opens.
+    const dir = join(run.dataDir, 'downloads');
+    await mkdir(dir, { recursive: true });
+    await copyFile(media('clip-commentary.mkv'), join(dir, 'The.Second.Voice.mkv'));
+    await play({ ...commentary, localPath: join(dir, 'The.Second.Voice.mkv') });
     await expect.poll(() => run.page.evaluate(() => (window as unknown as Win).qzControlsScreen!.tracks.audioLanguageInForce), { timeout: 15_000 }).toBe('fre');
+    expect((await screenState()).audio).toBe('auto');
     await openTracks();
     await tab('Audio');
     expect(await selectedRows()).toEqual(['French']);
