@@ -9,7 +9,7 @@ import { seededAccounts } from '../stand-in/index';
 import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
 import type { ControlsPlay, ControlsWindow } from './player-fixture/controls-fixture';
 import type { ProbeWindow } from './player-fixture/probe-chrome';
-import { startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
 import { sidePanelSteps } from './player-fixture/side-panel-steps';
 
 keepScreenshotOnFailure();
@@ -41,17 +41,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await run.page.setViewportSize(tvViewport);
-  await run.page.evaluate(() => {
-    const fx = (window as unknown as Win).qzPlayerFixture;
-    while (fx.stackSize() > 1) fx.pop();
-  });
-  await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
+  await backToFixturePage(run, tvViewport);
   for (const key of [...styleKeys, delayKey, 'player.audio.language', 'player.subtitle.languages', 'qz:player:catalogueSubLang:v1:1002']) await setPref(key, null);
-  run.standIn.faults.clear();
   run.standIn.log.clear();
   run.host.host.filePicker.clearTestAnswers();
-  run.pageErrors.length = 0;
 });
 
 const { panel, button, fixture, play, openFromControls, rowLabels, selectedRows, closePanel, shot } = sidePanelSteps(() => run);
