@@ -271,7 +271,7 @@ export function TracksPanel(props: TracksPanelProps) {
     );
     if (notice !== null)
       rows.push(
-        <div key="notice" data-testid="tracks-notice" role="alert" style={{ ...body14(cssVar('destructive')), margin: '0 2px 10px 2px' }}>
+        <div key="notice" data-testid="tracks-notice" role="alert" style={{ ...smallText(cssVar('destructive')), margin: '0 2px 10px 2px' }}>
           {notice}
         </div>,
       );
@@ -316,7 +316,7 @@ export function TracksPanel(props: TracksPanelProps) {
   );
 }
 
-const body14 = (color: string): CSSProperties => body(13, { color });
+const smallText = (color: string): CSSProperties => body(13, { color });
 
 function SectionLabel({ text }: { text: string }) {
   return <PanelSectionHeading text={text} />;
@@ -324,7 +324,7 @@ function SectionLabel({ text }: { text: string }) {
 
 function Note({ text }: { text: string }) {
   return (
-    <div data-testid="tracks-note" style={{ ...body14(cssVar('mutedForeground')), margin: '0 2px 10px 2px' }}>
+    <div data-testid="tracks-note" style={{ ...smallText(cssVar('mutedForeground')), margin: '0 2px 10px 2px' }}>
       {text}
     </div>
   );
