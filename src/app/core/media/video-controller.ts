@@ -1,5 +1,6 @@
 import type { VideoFrame, VideoFrameReader } from '../../../platform/media-player';
 import { Observable } from '../../ui/observable';
+import { markLaunch } from '../telemetry/launch-marks';
 import type { MediaPlayerClient } from './media-player-client';
 
 /** How the picture fills the view: whole picture, cropped to fill, or stretched. */
@@ -88,6 +89,7 @@ export class VideoController {
     if (this.canvas !== canvas) return reader.close();
     this.reader = reader;
     this.prepareSurface();
+    markLaunch('surface-ready');
     for (;;) {
       const frame = await reader.read();
       if (!frame || this.canvas !== canvas) break;
@@ -108,6 +110,7 @@ export class VideoController {
     this.lastSeq = f.seq;
     this.stats.drawn++;
     if (this.stats.latencies.length < 100_000) this.stats.latencies.push(Date.now() - f.renderedAtMs);
+    if (!this.pictureShown.value) markLaunch('frame-drawn', { renderedAtMs: f.renderedAtMs });
     // Only after the draw: the no-picture watchdog must not count a frame that never showed.
     this.pictureShown.set(true);
   }

@@ -3,6 +3,7 @@
 
 import { ApiException } from '../../../core/api/api-failure';
 import { PremiumStreamApi } from '../../../core/api/premium-stream-api';
+import { markLaunch } from '../../../core/telemetry/launch-marks';
 import { SeriesCatalogue } from '../../../core/api/stream-catalogue';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
 import { AuthService } from '../../../features/auth/auth-service';
@@ -162,6 +163,7 @@ export class TvDetailScreenState {
 
   async play(detail: ContentDetail): Promise<void> {
     if (this.playing) return;
+    markLaunch('play-key');
     this.playing = true;
     try {
       if (!(await this.cleared(detail.contentId))) return;
@@ -237,7 +239,8 @@ export class TvDetailScreenState {
     }
     try {
       // The answer stays in the API client's memory, so the launcher's own request costs nothing.
-      await PremiumStreamApi.catalogue(contentId);
+      markLaunch('catalogue-start');
+      await PremiumStreamApi.catalogue(contentId).finally(() => markLaunch('catalogue-end'));
     } catch (e) {
       if (isGateStatus(e)) {
         if (this.mounted) this.refuseGated(e.statusCode);
