@@ -22,7 +22,8 @@ export async function estimateLinkKbps(): Promise<number | null> {
         url: `${p.settings.serviceOrigin}/app/probe.bin`,
         timeouts: { connectMs: LIMIT_MS, headMs: LIMIT_MS },
       },
-      Math.max(0, LIMIT_MS - (stopwatch.now() - started)),
+      // Whole milliseconds: the host refuses a fractional deadline, and the probe would give nothing.
+      Math.max(0, Math.floor(LIMIT_MS - (stopwatch.now() - started))),
     );
     // The status is not examined: any body that arrives measures the link.
     const elapsed = stopwatch.now() - started;
