@@ -24,6 +24,8 @@ const runs = Number(process.env.QZ_BENCH_RUNS ?? 5);
 const link = { latencyMs: 100, bitsPerSecond: 20_000_000 };
 const mediaDir = join(import.meta.dirname, '..', '.cache', 'media');
 const median = (xs: number[]) => quantile(xs, 0.5);
+/** How long the viewer looks at the title page before pressing Play. */
+const readingMs = 500;
 
 // Every copy of one movie is pointed at the same generated file, so whichever copy the launcher
 // ranks first, the press plays that container layout.
@@ -101,6 +103,9 @@ async function main(): Promise<void> {
     });
     cases.push({ label: `series episode (${series.title.title})`, title: series.title, card: series.card, series: true });
 
+    // QZ_BENCH_ONLY=0,5 measures only those cases (by position), to look at one closely.
+    const only = process.env.QZ_BENCH_ONLY?.split(',').map(Number);
+    if (only) cases.splice(0, cases.length, ...cases.filter((_, i) => only.includes(i)));
     standIn.link.set(link);
     const service = new ServiceProbe(standIn, standIn.accounts.openSession(account));
     console.log(`[play-key] Play key → first frame drawn, each a first press on a fresh title page, over a ${link.latencyMs} ms / ${link.bitsPerSecond / 1e6} Mbit/s link (${runs} runs, medians; load ${loadavg().map((l) => l.toFixed(1)).join(' ')})`);
@@ -124,7 +129,10 @@ async function main(): Promise<void> {
       const met = (ok: boolean) => (ok ? 'met' : 'missed');
       const part = (k: keyof typeof parts) => (parts[k].length ? ` ${k} ${median(parts[k]).toFixed(0)}` : '');
       console.log(`[play-key]   ${c.label}, ${played?.media}: app ${median(app).toFixed(0)} ms (p95 ${quantile(app, 0.95).toFixed(0)}), floor ${median(floor).toFixed(0)} ms (bare libmpv ${median(parts.bare).toFixed(0)};${part('catalogue')}${part('probe')}${part('episodes')}${part('claim')}), ratio ${ratio.toFixed(2)}; ≤ 1.05× ${met(ratio <= 1.05)}, ≤ 1.0 s ${met(median(app) <= 1_000)}`);
-      console.log(`[play-key]     timeline (ms after the key, medians): ${stages.map(([k, name]) => (timelines.some((t) => t[k] !== undefined) ? `${name} ${median(timelines.flatMap((t) => (t[k] === undefined ? [] : [t[k]!]))).toFixed(0)}` : null)).filter(Boolean).join(' | ')}`);
+      const known = new Set<string>(stages.map(([k]) => k));
+      const extra = [...new Set(timelines.flatMap((t) => Object.keys(t)))].filter((k) => !known.has(k)).map((k) => [k, k] as const);
+      const at = (k: string) => median(timelines.flatMap((t) => { const v = (t as Record<string, number>)[k]; return v === undefined ? [] : [v]; }));
+      console.log(`[play-key]     timeline (ms after the key, medians): ${[...stages, ...extra].filter(([k]) => !Number.isNaN(at(k))).map(([k, name]) => `${name} ${at(k).toFixed(0)}`).join(' | ')}`);
     }
     if (pageErrors.length) console.log(`[play-key] page errors: ${pageErrors.join(' | ')}`);
   } finally {
@@ -160,8 +168,14 @@ async function appPress(page: Page, url: string, standIn: StandIn, c: Case): Pro
   const before = standIn.log.filter().at(-1)?.seq ?? 0;
   await press(page, 'select');
   await waitForFocus(page, 'Play');
-  // A movie's title page warms its file list; the press comes once that is in.
-  if (!c.series) await standIn.log.waitFor({ path: `/svc/api/content/${c.title.id}/files` }, { timeoutMs: 15_000, after: before }).catch(() => undefined);
+  // A movie's title page warms its file list; the press comes once that has been answered, and
+  // after a moment a viewer takes to read the page.
+  if (!c.series) {
+    const files = { path: `/svc/api/content/${c.title.id}/files` };
+    const deadline = Date.now() + 15_000;
+    while (!standIn.log.filter(files).some((e) => e.seq > before && e.doneAt !== undefined) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  }
+  await page.waitForTimeout(readingMs);
   const claimsSeen = standIn.log.count({ method: 'POST', path: '/svc/api/premium/stream/claim' });
   await page.evaluate(() => {
     performance.clearMarks();

@@ -65,6 +65,8 @@ export class VideoController {
     this.canvas = canvas;
     this.root = root;
     this.ctx = canvas.getContext('2d', { alpha: true, desynchronized: true });
+    // A size given before the view came (the screen's own, while the session was claimed).
+    this.sizeCanvas();
     void this.pump(canvas);
     return () => {
       if (this.canvas === canvas) this.detach();
@@ -124,14 +126,20 @@ export class VideoController {
     height = Math.round(height * scale);
     if (width === this.size.width && height === this.size.height) return;
     this.size = { width, height };
-    // Sized ahead of the first frame (rows of 16 pixels, as the host renders them): resizing a
-    // canvas reallocates it, which would delay that frame's draw.
-    if (this.canvas) {
-      this.canvas.width = Math.floor(width / 16) * 16;
-      this.canvas.height = height;
-    }
+    this.sizeCanvas();
     this.prepareSurface();
     void this.player.setVideoSize(width, height).catch(() => undefined);
+  }
+
+  /**
+   * The canvas at the render size ahead of the first frame (rows of 16 pixels, as the host
+   * renders them): resizing a canvas reallocates it, which would delay that frame's draw.
+   */
+  private sizeCanvas(): void {
+    const width = Math.floor(this.size.width / 16) * 16;
+    if (!this.canvas || width === 0 || this.size.height === 0) return;
+    if (this.canvas.width !== width) this.canvas.width = width;
+    if (this.canvas.height !== this.size.height) this.canvas.height = this.size.height;
   }
 
   /**

@@ -3,6 +3,7 @@
 
 import { ApiException } from '../../../core/api/api-failure';
 import { PremiumStreamApi } from '../../../core/api/premium-stream-api';
+import { PremiumStatus } from '../../../core/api/premium-status';
 import { markLaunch } from '../../../core/telemetry/launch-marks';
 import { SeriesCatalogue } from '../../../core/api/stream-catalogue';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
@@ -11,6 +12,7 @@ import { fetchDetail, type ContentDetail } from '../../../features/content/data/
 import { InteractionsStore } from '../../../features/content/data/interactions';
 import { ApiContent } from '../../../core/api/api-content';
 import { bestVariantKey } from '../../../features/player/streams/copy-ranking';
+import { estimateLinkKbps } from '../../../features/player/launch/link-probe';
 import { prefetchStreamCatalogue, startStream, type LaunchContext } from '../../../features/player/launch/stream-launcher';
 import type { Navigator } from '../../../ui/nav/navigator';
 import { Observable } from '../../../ui/observable';
@@ -166,9 +168,13 @@ export class TvDetailScreenState {
     markLaunch('play-key');
     this.playing = true;
     try {
+      // A movie's start waits for the link probe: begun beside the pre-check, its transfer
+      // overlaps that round trip. Only for a premium viewer, whom the service is about to stream to.
+      const linkProbe = AuthService.instance.user !== null && PremiumStatus.instance.premium ? estimateLinkKbps() : null;
       if (!(await this.cleared(detail.contentId))) return;
       await startStream(this.launchContext(), tvChromeDescriptor, detail.contentId, detail.backdropUrl, detail.title, {
         onSettled: () => this.clearPlaying(),
+        linkProbe,
       });
     } finally {
       this.clearPlaying();
