@@ -227,6 +227,16 @@ class ServiceProbe {
   }
 
   async timed(path: string, opts: { method?: string; json?: unknown; fresh?: boolean } = {}): Promise<number> {
+    try {
+      return await this.once(path, opts);
+    } catch (e) {
+      // The stand-in closed a connection that sat idle between runs: once more on a new one.
+      if ((e as NodeJS.ErrnoException).code !== 'ECONNRESET') throw e;
+      return this.once(path, opts);
+    }
+  }
+
+  private async once(path: string, opts: { method?: string; json?: unknown; fresh?: boolean }): Promise<number> {
     const ca = await this.ca;
     const url = new URL(path, this.standIn.origins.service);
     const body = opts.json === undefined ? undefined : JSON.stringify(opts.json);
