@@ -146,10 +146,7 @@ async function openHome(page: Page, url: string): Promise<void> {
   // fragment alone would not load the page again.
   await page.goto('about:blank');
   await page.goto(url);
-  await page.getByTestId('tv-home-rails').waitFor({ timeout: 30_000 }).catch(async (e) => {
-    await page.screenshot({ path: '/tmp/playbench-home.png' });
-    throw e;
-  });
+  await page.getByTestId('tv-home-rails').waitFor({ timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
   await page.waitForFunction(() => document.querySelector('.qz-route:not([inert]) [data-focused]') !== null, null, { timeout: 15_000 });
 }
