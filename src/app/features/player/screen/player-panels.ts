@@ -1,6 +1,7 @@
 // The side panels the phone and desktop controls open over the picture, and the screen's panel
 // slot: while any panel is open the host may not switch to picture-in-picture by itself. This
-// part opens the quality, speed, sleep-timer and shortcuts panels and acts on their answers.
+// part opens the quality, speed, sleep-timer and shortcuts panels and the episode browser, and
+// acts on their answers.
 
 import { createElement } from 'react';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
@@ -10,6 +11,8 @@ import { QualityPanel, type QualityPanelAnswer } from '../panels/quality-panel';
 import { ShortcutsPanel } from '../panels/shortcuts-panel';
 import { SleepTimerPanel, type SleepPanelAnswer } from '../panels/sleep-timer-panel';
 import { SpeedPanel } from '../panels/speed-panel';
+import { showEpisodeBrowser } from '../episode-browser/episode-browser';
+import type { EpisodeBrowserInputs } from '../episode-browser/episode-browser-state';
 import type { SleepTimer } from '../sleep-timer/sleep-timer-part';
 import type { StreamOption } from '../streams/stream-option';
 import type { ReactNode } from 'react';
@@ -29,6 +32,12 @@ export interface PlayerPanelsHost {
   readonly quality: { switchQualityTo(option: StreamOption): Promise<void>; reportProblem(problem: PlaybackProblem): void };
   /** Shows the desktop controls for a while. */
   wakeControls(): void;
+  readonly episodes: {
+    browserInputs(): EpisodeBrowserInputs | null;
+    playEpisode(seasonKey: string, index: number): Promise<void>;
+    nextEpisode(): Promise<void>;
+    prevEpisode(): Promise<void>;
+  };
 }
 
 const quietly = (work: Promise<unknown>): void => void work.catch(() => undefined);
@@ -92,6 +101,16 @@ export class PlayerPanels {
     await this.panel<void>((close) => createElement(ShortcutsPanel, { onClose: () => close() }));
   }
 
+  /** The episode browser over the picture; the episode picked in it plays next. */
+  async pickEpisode(): Promise<void> {
+    const episodes = this.host.episodes;
+    const navigator = this.host.panelNavigator;
+    const inputs = episodes.browserInputs();
+    if (!inputs || !navigator || !this.host.mounted) return;
+    const pick = await this.overPicture(() => showEpisodeBrowser(navigator, inputs));
+    if (pick && this.host.mounted) await episodes.playEpisode(pick.seasonKey, pick.index);
+  }
+
   // What the controls call.
 
   openQuality(): void {
@@ -110,10 +129,12 @@ export class PlayerPanels {
   openTracks(): void {}
 
   /** The episodes of the season on view. */
-  openEpisodes(): void {}
+  openEpisodes(): void {
+    quietly(this.pickEpisode());
+  }
 
   /** Plays the episode after (1) or before (-1) the one on view. */
   stepEpisode(delta: 1 | -1): void {
-    void delta;
+    quietly(delta > 0 ? this.host.episodes.nextEpisode() : this.host.episodes.prevEpisode());
   }
 }
