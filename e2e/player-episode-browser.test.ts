@@ -157,6 +157,11 @@ describe('season lists', () => {
     expect(await chip().locator('svg').count()).toBe(0);
     await chip().click();
     expect(await overlay().count()).toBe(0);
+    // The system back leaves the browser without a pick.
+    await p().keyboard.press('Escape');
+    await browser().waitFor({ state: 'detached' });
+    expect(await fixture((fx) => fx.openPanels())).toBe(0);
+    expect(await p().getByTestId('player-screen').count()).toBe(1);
   });
 });
 

@@ -14,6 +14,13 @@ import { Observable } from '../../../ui/observable';
 export const cardExtent = 342;
 export const cardWidth = 320;
 export const cardGap = 22;
+/** A grid tile's height inside a desktop shell. */
+export const gridTileHeight = 252;
+
+/** The grid's columns for a width: as many 342 px places as fit, at least two. */
+export function gridColumns(width: number): number {
+  return Math.max(2, Math.floor((width + cardGap) / cardExtent));
+}
 
 /** What the browser is opened with. */
 export interface EpisodeBrowserInputs {
@@ -130,6 +137,8 @@ export class EpisodeBrowserState {
   readonly view: Observable<EpisodeBrowserView>;
   /** The jump to the playing episode, once its season's list is in. */
   readonly jump = new Observable<ListJump | null>(null);
+  /** The grid's column count, written by its layout; the row is one line. */
+  columns = 1;
   private open = true;
   private lastLoadedKey: string | null = null;
 

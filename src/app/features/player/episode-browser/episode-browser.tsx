@@ -5,7 +5,7 @@
 import ArrowDown01Icon from '@hugeicons/core-free-icons/ArrowDown01Icon';
 import ArrowLeft02Icon from '@hugeicons/core-free-icons/ArrowLeft02Icon';
 import PlayIcon from '@hugeicons/core-free-icons/PlayIcon';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { StreamEpisode } from '../../../core/api/stream-catalogue';
 import { cssVar, withOpacity } from '../../../core/theme/colors';
 import { body, head, type TextOptions } from '../../../core/theme/typography';
@@ -13,6 +13,7 @@ import { AppIcon } from '../../../core/widgets/AppIcon';
 import type { IconData } from '../../../core/widgets/icons';
 import { Tactile } from '../../../core/widgets/Tactile';
 import { ContinueWatching } from '../../content/data/continue-watching';
+import { DesktopShell } from '../../shell/desktop-shell';
 import { ImageView } from '../../../ui/image/ImageView';
 import { ReducedMotion } from '../../../ui/motion';
 import { useNavigator } from '../../../ui/nav/hooks';
@@ -33,6 +34,8 @@ import {
   cardWidth,
   encodeAudio,
   EpisodeBrowserState,
+  gridColumns,
+  gridTileHeight,
   metaFor,
   paneFace,
   progressFor,
@@ -136,6 +139,7 @@ function BrowserHeader({ state, onBack, onSeason }: { state: EpisodeBrowserState
 
 function Pane({ state, onPick }: { state: EpisodeBrowserState; onPick: (index: number) => void }) {
   const view = useObservable(state.view);
+  const desktop = DesktopShell.of();
   const face = paneFace(view);
   if (face === 'loading') {
     return (
@@ -153,68 +157,144 @@ function Pane({ state, onPick }: { state: EpisodeBrowserState; onPick: (index: n
       </div>
     );
   }
-  return <EpisodeRow key={view.seasonKey} state={state} episodes={view.episodes!} onPick={onPick} />;
+  const List = desktop ? EpisodeGrid : EpisodeRow;
+  return <List key={view.seasonKey} state={state} episodes={view.episodes!} onPick={onPick} />;
+}
+
+interface ListProps {
+  state: EpisodeBrowserState;
+  episodes: readonly StreamEpisode[];
+  onPick: (index: number) => void;
+}
+
+/** The card of each place in the list, rebuilt whenever continue watching notifies. */
+function useCards({ state, episodes, onPick }: ListProps): (index: number, grid: boolean) => ReactNode {
+  const view = useObservable(state.view);
+  const watching = ContinueWatching.instance;
+  // Progress strips follow the player's records as they are written.
+  useSyncExternalStore(watching.subscribe, watching.getSnapshot, watching.getSnapshot);
+  const { inputs } = state;
+  const variant = state.shownVariant;
+  const audio = encodeAudio(variant);
+  const entry = watching.entryFor(inputs.contentId);
+  const playingHere = view.seasonKey === inputs.playingSeasonKey;
+  return (i, grid) => {
+    const episode = episodes[i]!;
+    return (
+      <EpisodeCard
+        number={i + 1}
+        episode={episode}
+        audio={audio}
+        meta={metaFor(view.meta, episode, i, variant?.season ?? null)}
+        contentId={inputs.contentId}
+        seriesTitle={inputs.title}
+        progress={progressFor(entry, view.seasonKey, i)}
+        grid={grid}
+        playing={playingHere && i === inputs.playingIndex}
+        onPick={() => onPick(i)}
+      />
+    );
+  };
+}
+
+/** Runs the jump to the playing episode after the next frame, along the list's own axis. */
+function useJump(state: EpisodeBrowserState, list: RefObject<HTMLDivElement | null>, axis: 'x' | 'y', after: () => void = () => {}): void {
+  const jump = useObservable(state.jump);
+  useEffect(() => {
+    if (!jump || jump.seasonKey !== state.view.value.seasonKey) return;
+    const frame = requestAnimationFrame(() => {
+      const el = list.current;
+      if (!el || !state.isOpen || state.view.value.seasonKey !== jump.seasonKey) return;
+      if (axis === 'x') el.scrollLeft = Math.max(0, Math.min(jump.offset, el.scrollWidth - el.clientWidth));
+      else el.scrollTop = Math.max(0, Math.min(jump.offset, el.scrollHeight - el.clientHeight));
+      after();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [jump]);
 }
 
 /**
  * One horizontal list of cards of a fixed extent, built only around the part in view, so that the
  * jump to the playing episode needs no measuring.
  */
-function EpisodeRow({ state, episodes, onPick }: { state: EpisodeBrowserState; episodes: readonly StreamEpisode[]; onPick: (index: number) => void }) {
-  const view = useObservable(state.view);
-  const jump = useObservable(state.jump);
-  const watching = ContinueWatching.instance;
-  // Progress strips follow the player's records as they are written.
-  useSyncExternalStore(watching.subscribe, watching.getSnapshot, watching.getSnapshot);
+function EpisodeRow(props: ListProps) {
+  const card = useCards(props);
   const list = useRef<HTMLDivElement>(null);
   const [window_, setWindow] = useState({ left: 0, width: 960 });
-
   const measure = () => {
     const el = list.current;
     if (el) setWindow({ left: el.scrollLeft, width: el.clientWidth });
   };
   useLayoutEffect(measure, []);
+  useJump(props.state, list, 'x', measure);
 
-  useEffect(() => {
-    if (!jump || jump.seasonKey !== view.seasonKey) return;
-    const frame = requestAnimationFrame(() => {
-      const el = list.current;
-      if (!el || !state.isOpen || state.view.value.seasonKey !== jump.seasonKey) return;
-      el.scrollLeft = Math.max(0, Math.min(jump.offset, el.scrollWidth - el.clientWidth));
-      measure();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [jump]);
-
-  const { inputs } = state;
-  const variant = state.shownVariant;
-  const audio = encodeAudio(variant);
-  const entry = watching.entryFor(inputs.contentId);
-  const playingHere = view.seasonKey === inputs.playingSeasonKey;
+  const count = props.episodes.length;
   const first = Math.max(0, Math.floor((window_.left - rowPadding) / cardExtent) - 1);
-  const last = Math.min(episodes.length - 1, Math.ceil((window_.left + window_.width) / cardExtent) + 1);
+  const last = Math.min(count - 1, Math.ceil((window_.left + window_.width) / cardExtent) + 1);
   const cards = [];
   for (let i = first; i <= last; i++) {
-    const episode = episodes[i]!;
     cards.push(
       <div key={i} style={{ position: 'absolute', top: 0, left: rowPadding + i * cardExtent, width: cardWidth, height: cardHeight }}>
-        <EpisodeCard
-          number={i + 1}
-          episode={episode}
-          audio={audio}
-          meta={metaFor(view.meta, episode, i, variant?.season ?? null)}
-          contentId={inputs.contentId}
-          seriesTitle={inputs.title}
-          progress={progressFor(entry, view.seasonKey, i)}
-          playing={playingHere && i === inputs.playingIndex}
-          onPick={() => onPick(i)}
-        />
+        {card(i, false)}
       </div>,
     );
   }
   return (
     <div ref={list} data-testid="episode-row" onScroll={measure} style={{ position: 'absolute', inset: 0, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
-      <div style={{ position: 'relative', width: rowPadding * 2 + episodes.length * cardExtent - cardGap, height: '100%', marginTop: 12 }}>{cards}</div>
+      <div style={{ position: 'relative', width: rowPadding * 2 + count * cardExtent - cardGap, height: '100%', marginTop: 12 }}>{cards}</div>
+    </div>
+  );
+}
+
+/** Inside a desktop shell: a vertical grid of framed cards, as many columns as fit. */
+function EpisodeGrid(props: ListProps) {
+  const card = useCards(props);
+  const list = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(2);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const layout = () => {
+      const count = gridColumns(el.clientWidth - 2 * rowPadding);
+      props.state.columns = count;
+      setColumns(count);
+    };
+    layout();
+    const observer = new ResizeObserver(layout);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  useJump(props.state, list, 'y');
+  return (
+    <div ref={list} data-testid="episode-grid" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `12px ${rowPadding}px 24px ${rowPadding}px`, boxSizing: 'border-box' }}>
+      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: gridTileHeight, rowGap: 24, columnGap: cardGap }}>
+        {props.episodes.map((_, i) => (
+          <CardFrame key={i}>{card(i, true)}</CardFrame>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A faint rounded frame around a grid card that brightens under the mouse. */
+function CardFrame({ children }: { children: ReactNode }) {
+  const [over, setOver] = useState(false);
+  return (
+    <div
+      className="episode-card-frame"
+      onMouseEnter={() => setOver(true)}
+      onMouseLeave={() => setOver(false)}
+      style={{
+        borderRadius: 14,
+        padding: 12,
+        cursor: 'pointer',
+        border: `1px solid ${withOpacity('#FFFFFF', over ? 0.22 : 0.08)}`,
+        background: withOpacity('#FFFFFF', over ? 0.06 : 0.02),
+        transition: 'border-color 120ms ease-out, background-color 120ms ease-out',
+        minWidth: 0,
+      }}
+    >
+      {children}
     </div>
   );
 }
@@ -227,18 +307,20 @@ interface EpisodeCardProps {
   contentId: number;
   seriesTitle: string;
   progress: number | null;
+  /** Drawn in a grid tile rather than the row. */
+  grid: boolean;
   playing: boolean;
   onPick: () => void;
 }
 
-function EpisodeCard({ number, episode, audio, meta, contentId, seriesTitle, progress, playing, onPick }: EpisodeCardProps) {
+function EpisodeCard({ number, episode, audio, meta, contentId, seriesTitle, progress, grid, playing, onPick }: EpisodeCardProps) {
   const title = cardTitle(episode, meta);
   const sub = cardSubLine(meta?.runtimeLabel ?? formatSize(episode.sizeBytes), audio);
   const overview = meta?.overview?.trim() ?? '';
   const starter = EpisodeDownloads.starter;
   return (
     <Tactile pressedScale={0.98} onTap={onPick} role="button" ariaLabel={`${number}. ${title}`} style={{ display: 'block', width: '100%', height: '100%' }}>
-      <div className="episode-card" data-playing={playing || undefined} style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', cursor: 'pointer' }}>
+      <div className="episode-card" data-playing={playing || undefined} data-grid={grid || undefined} style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', cursor: 'pointer' }}>
         <div style={{ display: 'flex', gap: 12, flex: 'none' }}>
           <Still meta={meta} playing={playing} progress={progress} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
