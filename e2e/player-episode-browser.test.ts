@@ -199,6 +199,7 @@ describe('the download button', () => {
     const dialog = p().getByRole('alertdialog', { name: "You're on mobile data" });
     await dialog.waitFor(patience);
     expect(await button(1).getAttribute('data-state')).toBe('busy');
+    await shot('episode-browser-download-asking');
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => button(1).getAttribute('data-state')).toBe('idle');
