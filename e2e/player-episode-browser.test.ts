@@ -106,6 +106,15 @@ describe('opening and picking', () => {
   });
 });
 
+describe('the controls beside the browser', () => {
+  it('play the episode after the one on view', async () => {
+    await playEpisode('s1-1080p', 1);
+    await page.pressAction('Next Ep.');
+    await expect.poll(() => fixture((fx) => fx.episode()), patience).toEqual({ seasonKey: 's1-1080p', index: 2 });
+    await expect.poll(() => page.run.standIn.streams.list.at(-1)?.file.name ?? '', patience).toMatch(/S01E03/);
+  });
+});
+
 describe('season lists', () => {
   it('shows only the season picked last while an earlier pick still loads', async () => {
     await playEpisode('s1-1080p', 0);
@@ -147,6 +156,20 @@ describe('season lists', () => {
     await openBrowser();
     await pickSeason('Season 2');
     await expect.poll(cardTitles, patience).toEqual(['1. Chapter 2: Episode 3', '2. Chapter 2: Episode 2', '3. Chapter 2: Episode 3']);
+  });
+
+  it('keeps the quality in use across a season switch where the season offers it', async () => {
+    // Foghorn Bay: seasons 1 and 2 in 1080p, 720p and a 480p cut, season 3 in 1080p only.
+    await play({ contentId: 2101, title: 'Foghorn Bay', season: 's1-720p', index: 0 });
+    const fileOfFirstCard = () => cards().first().locator('.download-button').locator('..').getAttribute('aria-label');
+    await openBrowser();
+    await expect.poll(fileOfFirstCard, patience).toMatch(/S01E01\.720p/);
+    await pickSeason('Season 2');
+    await expect.poll(fileOfFirstCard, patience).toMatch(/S02E01\.720p/);
+    await pickSeason('Season 3');
+    await expect.poll(fileOfFirstCard, patience).toMatch(/S03E01\.1080p/);
+    await pickSeason('Season 2');
+    await expect.poll(fileOfFirstCard, patience).toMatch(/S02E01\.1080p/);
   });
 
   it('leaves the season chip inert with a single season', async () => {

@@ -127,7 +127,7 @@ function BrowserHeader({ state, onBack, onSeason }: { state: EpisodeBrowserState
         <div
           data-testid="season-chip"
           aria-disabled={!active || undefined}
-          style={{ display: 'flex', alignItems: 'center', gap: 6, height: 34, padding: active ? '0 10px 0 14px' : '0 14px', borderRadius: 10, background: withOpacity('#FFFFFF', 0.12), maxWidth: 260 }}
+          style={{ display: 'flex', alignItems: 'center', gap: 6, height: 34, padding: active ? '0 10px 0 14px' : '0 14px', borderRadius: 10, background: withOpacity('#FFFFFF', 0.16), maxWidth: 260 }}
         >
           <span style={{ ...monoHead('#FFFFFF', 14, { weight: 600, letterSpacing: 0 }), ...oneLine }}>{chip}</span>
           {active ? <AppIcon icon={ArrowDown01Icon as IconData} size={16} color="#FFFFFF" /> : null}
