@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seededAccounts } from '../stand-in/index';
 import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
 import type { ControlsPlay, ControlsWindow } from './player-fixture/controls-fixture';
-import { startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -28,13 +28,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await run.page.setViewportSize(tvViewport);
-  await run.page.evaluate(() => {
-    const fx = (window as unknown as Win).qzPlayerFixture;
-    while (fx.stackSize() > 1) fx.pop();
-  });
-  await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
-  run.pageErrors.length = 0;
+  await backToFixturePage(run, tvViewport);
 });
 
 /** A finger put down and lifted at a point of the page. */

@@ -6,7 +6,7 @@ import { seededAccounts } from '../stand-in/index';
 import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
 import type { ProbeWindow } from './player-fixture/probe-chrome';
 import type { ProbePlay, ProbeScreenWindow } from './player-fixture/probe-chrome-fixture';
-import { startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -32,15 +32,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await run.page.setViewportSize(tvViewport);
   await run.page.evaluate(() => {
     const w = window as unknown as Win;
     if (w.qzProbeChrome) w.qzProbeChrome.holdBack = false;
-    while (w.qzPlayerFixture.stackSize() > 1) w.qzPlayerFixture.pop();
   });
-  await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
-  run.pageErrors.length = 0;
-  run.standIn.faults.clear();
+  await backToFixturePage(run, tvViewport);
 });
 
 const values = () => run.page.evaluate(() => (window as unknown as Win).qzProbeChrome.values!);

@@ -5,7 +5,7 @@ import { seededAccounts } from '../stand-in/index';
 import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
 import type { ProbeWindow } from './player-fixture/probe-chrome';
 import type { ProbeScreenWindow } from './player-fixture/probe-chrome-fixture';
-import { startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -23,14 +23,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await run.page.setViewportSize(tvViewport);
-  await run.page.evaluate(() => {
-    const fx = (window as unknown as Win).qzPlayerFixture;
-    while (fx.stackSize() > 1) fx.pop();
-  });
-  await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
-  run.pageErrors.length = 0;
-  run.standIn.faults.clear();
+  await backToFixturePage(run, tvViewport);
 });
 
 const now = () => run.page.evaluate(() => {

@@ -3,7 +3,7 @@ import type { Disposable } from '../src/platform/errors';
 import { seededAccounts } from '../stand-in/index';
 import { keepScreenshotOnFailure, press, signedInSeed, type E2eRun } from './harness/index';
 import type { FixtureCopy, OpenReport } from './player-fixture/player-page';
-import { startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -24,13 +24,7 @@ beforeEach(async () => {
   for (const h of handlers.splice(0)) h.dispose();
   pip = [];
   // Back to the fixture's own page.
-  await run.page.evaluate(() => {
-    const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
-    while (fx.stackSize() > 1) fx.pop();
-  });
-  await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
-  run.pageErrors.length = 0;
-  run.standIn.faults.clear();
+  await backToFixturePage(run);
 });
 
 /** A recording host side of the picture-in-picture channel. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seededAccounts } from '../stand-in/index';
 import { keepScreenshotOnFailure, press, signedInSeed, type E2eRun } from './harness/index';
 import type { OpenReport } from './player-fixture/player-page';
-import { startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
 import type { SessionProbe, SessionView } from './player-fixture/session-probe';
 
 keepScreenshotOnFailure();
@@ -32,15 +32,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await run.page.evaluate(() => {
-    const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
-    while (fx.stackSize() > 1) fx.pop();
-  });
-  await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
-  run.standIn.faults.clear();
+  await backToFixturePage(run);
   run.standIn.log.clear();
   run.standIn.streams.claimExpiresAt = undefined;
-  run.pageErrors.length = 0;
 });
 
 const play = (contentId: number) =>

@@ -3,6 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { expect } from 'vitest';
 import { startE2e, type E2eOptions, type E2eRun } from '../harness/index';
 import type { PlayerFixture } from './player-page';
 
@@ -37,4 +38,19 @@ export async function startPlayerFixture(opts: Omit<E2eOptions, 'pageDir' | 'ope
   await run.open();
   await run.page.waitForFunction(() => (window as unknown as { qzPlayerFixtureReady?: boolean }).qzPlayerFixtureReady === true, null, { timeout: 30_000 });
   return Object.assign(run, { pageErrors });
+}
+
+/**
+ * Between tests: back to the fixture's own page with no player open (at the size given, if any),
+ * the page's errors and the stand-in's faults cleared.
+ */
+export async function backToFixturePage(run: E2eRun & { pageErrors: string[] }, viewport?: { width: number; height: number }): Promise<void> {
+  if (viewport) await run.page.setViewportSize(viewport);
+  await run.page.evaluate(() => {
+    const fx = (window as unknown as FixtureWindow).qzPlayerFixture;
+    while (fx.stackSize() > 1) fx.pop();
+  });
+  await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
+  run.pageErrors.length = 0;
+  run.standIn.faults.clear();
 }

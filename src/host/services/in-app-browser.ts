@@ -1,10 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
-import type { Readable, Writable } from 'node:stream';
 import { PlatformError, type Disposable } from '../../platform/errors';
-import { findChromium } from '../launcher/chromium';
 import type { HostChannelRegistry } from './host-channels';
-import { DevToolsPipe, type DevToolsEvent } from './web-auth-devtools';
+import { closePipedChromium, launchPipedChromium, type PipedChromium } from './piped-chromium';
+import type { DevToolsEvent, DevToolsPipe } from './web-auth-devtools';
 
 export const inAppBrowserChannel = 'qunelzivu/in-app-browser';
 
@@ -72,42 +69,34 @@ export class InAppBrowserService {
   async open(url: string): Promise<{ id: number }> {
     this.current?.close();
     await this.lastExit;
-    const chromium = await findChromium(this.options.env);
-    if (!chromium) throw new PlatformError('notImplemented', 'inAppBrowser.noBrowser', 'no browser for the window');
-    await mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
-    const args = [
-      '--remote-debugging-pipe',
-      `--user-data-dir=${this.options.profileDir}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // The address is never on the command line, where every local user could read it.
-      '--app=about:blank',
-    ];
-    if (this.options.headless) args.unshift('--headless=new');
-    if (this.options.acceptTestCertificates) args.unshift('--ignore-certificate-errors');
-    if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-    const child = spawn(chromium, args, { env: this.options.env as NodeJS.ProcessEnv, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-    this.lastExit = new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.once('error', () => resolve());
-    });
+    let session: BrowserWindowSession | null = null;
+    const browser = await launchPipedChromium(
+      {
+        env: this.options.env,
+        profileDir: this.options.profileDir,
+        headless: this.options.headless,
+        // The address is never on the command line, where every local user could read it.
+        windowArgs: [...(this.options.acceptTestCertificates ? ['--ignore-certificate-errors'] : []), '--app=about:blank'],
+      },
+      (e) => session?.onEvent(e),
+    );
+    if (!browser) throw new PlatformError('notImplemented', 'inAppBrowser.noBrowser', 'no browser for the window');
+    this.lastExit = browser.exited;
     const id = this.nextId++;
-    const session = new BrowserWindowSession(
-      child,
+    const opened = new BrowserWindowSession(
+      browser,
       () => {
-        if (this.current === session) this.current = null;
+        if (this.current === opened) this.current = null;
         this.channels?.emit(inAppBrowserChannel, 'closed', { id });
       },
       this.options.log,
     );
-    this.current = session;
+    session = opened;
+    this.current = opened;
     try {
-      await session.show(url);
+      await opened.show(url);
     } catch (e) {
-      session.close();
+      opened.close();
       this.options.log?.(`[in-app-browser] could not open the window: ${e instanceof Error ? e.message : String(e)}`);
       throw new PlatformError('host', 'inAppBrowser.browser', 'the window could not be opened');
     }
@@ -132,13 +121,13 @@ class BrowserWindowSession {
   private ended = false;
 
   constructor(
-    private readonly child: ChildProcess,
+    private readonly browser: PipedChromium,
     private readonly onEnded: () => void,
     private readonly log?: (line: string) => void,
   ) {
-    this.pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, (e) => this.onEvent(e));
-    child.once('exit', () => this.end());
-    child.once('error', () => this.end());
+    this.pipe = browser.pipe;
+    browser.child.once('exit', () => this.end());
+    browser.child.once('error', () => this.end());
   }
 
   async show(url: string): Promise<void> {
@@ -164,7 +153,7 @@ class BrowserWindowSession {
     }
   }
 
-  private onEvent(e: DevToolsEvent): void {
+  onEvent(e: DevToolsEvent): void {
     if (e.method === 'Runtime.bindingCalled' && e.params.name === closeBinding) this.close();
     if (e.method === 'Target.targetDestroyed' || e.method === 'Inspector.detached') {
       if (e.method === 'Inspector.detached' || e.params.targetId) void this.stillHasPage();
@@ -179,14 +168,7 @@ class BrowserWindowSession {
 
   close(): void {
     if (this.ended) return;
-    const child = this.child;
-    void this.pipe.send('Browser.close').catch(() => {});
-    const kill = setTimeout(() => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    }, 3_000);
-    kill.unref();
-    child.once('exit', () => clearTimeout(kill));
-    if (child.exitCode !== null || child.signalCode !== null) clearTimeout(kill);
+    closePipedChromium(this.browser);
     this.end();
   }
 

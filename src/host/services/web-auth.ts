@@ -1,11 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
-import type { Readable, Writable } from 'node:stream';
 import type { Clock } from '../../platform/clock';
 import { PlatformError, type Disposable } from '../../platform/errors';
-import { findChromium } from '../launcher/chromium';
 import type { HostChannelRegistry } from './host-channels';
-import { DevToolsPipe, type DevToolsEvent } from './web-auth-devtools';
+import { closePipedChromium, launchPipedChromium, type PipedChromium } from './piped-chromium';
+import type { DevToolsEvent, DevToolsPipe } from './web-auth-devtools';
 
 export const webAuthChannel = 'qunelzivu/web-auth';
 
@@ -79,28 +76,15 @@ export class WebAuthService {
 
   private async run(request: WebAuthRequest): Promise<string> {
     await this.lastExit;
-    const chromium = await findChromium(this.options.env);
-    if (!chromium) throw new PlatformError('notImplemented', 'webAuth.noBrowser', 'no browser for the sign-in window');
-    await mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
-    const args = [
-      '--remote-debugging-pipe',
-      `--user-data-dir=${this.options.profileDir}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--new-window',
-      'about:blank',
-    ];
-    if (this.options.headless) args.unshift('--headless=new');
-    if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-    const child = spawn(chromium, args, { env: this.options.env as NodeJS.ProcessEnv, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-    this.lastExit = new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.once('error', () => resolve());
-    });
-    return new BrowserSession(child, request, this.options).result;
+    let session: BrowserSession | null = null;
+    const browser = await launchPipedChromium(
+      { env: this.options.env, profileDir: this.options.profileDir, headless: this.options.headless, windowArgs: ['--new-window', 'about:blank'] },
+      (e) => session?.onEvent(e),
+    );
+    if (!browser) throw new PlatformError('notImplemented', 'webAuth.noBrowser', 'no browser for the sign-in window');
+    this.lastExit = browser.exited;
+    session = new BrowserSession(browser, request, this.options);
+    return session.result;
   }
 }
 
@@ -115,7 +99,7 @@ class BrowserSession {
   private started = false;
 
   constructor(
-    private readonly child: ChildProcess,
+    private readonly browser: PipedChromium,
     private readonly request: WebAuthRequest,
     private readonly options: WebAuthOptions,
   ) {
@@ -127,9 +111,9 @@ class BrowserSession {
       webAuthTimeoutMs,
     );
     void this.result.catch(() => {}).finally(() => timer.cancel());
-    child.once('error', () => this.finish({ error: new PlatformError('host', 'webAuth.browser', 'the sign-in window could not be opened') }));
-    child.once('exit', () => this.finish({ error: new PlatformError('cancelled', 'webAuth.cancelled', 'the sign-in window was closed (cancelled)') }));
-    this.pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, (e) => this.onEvent(e));
+    browser.child.once('error', () => this.finish({ error: new PlatformError('host', 'webAuth.browser', 'the sign-in window could not be opened') }));
+    browser.child.once('exit', () => this.finish({ error: new PlatformError('cancelled', 'webAuth.cancelled', 'the sign-in window was closed (cancelled)') }));
+    this.pipe = browser.pipe;
     void this.start().catch((e: unknown) => {
       this.log(`[web-auth] could not drive the sign-in window: ${e instanceof Error ? e.message : String(e)}`);
       this.finish({ error: new PlatformError('host', 'webAuth.browser', 'the sign-in window could not be driven') });
@@ -169,7 +153,7 @@ class BrowserSession {
     }
   }
 
-  private onEvent(e: DevToolsEvent): void {
+  onEvent(e: DevToolsEvent): void {
     if (this.done) return;
     switch (e.method) {
       case 'Target.targetCreated': {
@@ -225,19 +209,10 @@ class BrowserSession {
   }
 
   private closeWindow(): void {
-    const child = this.child;
-    void this.pipe.send('Browser.close').catch(() => {});
-    const kill = setTimeout(() => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    }, 3_000);
-    kill.unref();
-    child.once('exit', () => {
-      clearTimeout(kill);
-      this.pipe.close();
-    });
-    if (child.exitCode !== null || child.signalCode !== null) {
-      clearTimeout(kill);
-      this.pipe.close();
-    }
+    const { child } = this.browser;
+    closePipedChromium(this.browser);
+    // The pipe stays open until the browser has gone, so Browser.close is read.
+    if (child.exitCode !== null || child.signalCode !== null) this.pipe.close();
+    else child.once('exit', () => this.pipe.close());
   }
 }

@@ -13,23 +13,13 @@ import { FocusManager } from '../../../../src/app/ui/focus/manager';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { TestUiRoot } from '../../../support/test-ui-root';
-import { accountEnvEachTest, realPause, waitFor, type AccountEnv } from '../../../support/account-env';
+import { realPause, waitFor, type AccountEnv } from '../../../support/account-env';
+import { freeViewerEachTest } from '../../../support/premium-env';
 
 let standIn: StandIn;
 let env: AccountEnv;
-accountEnvEachTest({
-  standIn: (s) => (standIn = s),
-  env: (e) => {
-    env = e;
-    standIn.payments.reset();
-    standIn.accounts.byEmail(seededAccounts.free.email)!.premium = false;
-  },
-});
-afterEach(() => {
-  cleanup();
-  appSnackBars.hide();
-  SupportChannel.resetForTests();
-});
+freeViewerEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
+afterEach(() => SupportChannel.resetForTests());
 
 const payee = new TelebirrPayee('QunelZivu Media PLC', '0911223344');
 const orderReads = () => standIn.log.filter({ method: 'GET', path: /^\/svc\/api\/payments\/orders\// });

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { seededAccounts, type StandIn } from '../../../../stand-in/index';
 import { api } from '../../../../src/app/core/api/api-client';
 import { PremiumStatus } from '../../../../src/app/core/api/premium-status';
-import { appSnackBars } from '../../../../src/app/core/widgets/snack-bar';
 import { AuthService } from '../../../../src/app/features/auth/auth-service';
 import { PayRail, PremiumMembership, PremiumPlan } from '../../../../src/app/features/premium/data/payments';
 import { PremiumPageState, type PremiumPageHost } from '../../../../src/app/features/premium/premium-page-state';
@@ -14,22 +13,12 @@ import { FocusManager } from '../../../../src/app/ui/focus/manager';
 import { Navigator } from '../../../../src/app/ui/nav/navigator';
 import { Route } from '../../../../src/app/ui/nav/route';
 import { TestUiRoot } from '../../../support/test-ui-root';
-import { accountEnvEachTest, realPause, waitFor, type AccountEnv } from '../../../support/account-env';
+import { realPause, waitFor, type AccountEnv } from '../../../support/account-env';
+import { freeViewerEachTest } from '../../../support/premium-env';
 
 let standIn: StandIn;
 let env: AccountEnv;
-accountEnvEachTest({
-  standIn: (s) => (standIn = s),
-  env: (e) => {
-    env = e;
-    standIn.payments.reset();
-    standIn.accounts.byEmail(seededAccounts.free.email)!.premium = false;
-  },
-});
-afterEach(() => {
-  cleanup();
-  appSnackBars.hide();
-});
+freeViewerEachTest({ standIn: (s) => (standIn = s), env: (e) => (env = e) });
 
 const signIn = () => env.settle(AuthService.instance.signIn(seededAccounts.free.email, seededAccounts.free.password));
 const statusReads = () => standIn.log.count({ path: '/svc/api/premium/download/status' });
