@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { seededAccounts } from '../../stand-in/index';
 import { signedInSeed, tvViewport, type E2eOptions, type E2eRun } from '../../e2e/harness/index';
 import type { ControlsPlay, ControlsWindow } from '../../e2e/player-fixture/controls-fixture';
-import { startPlayerFixture, type FixtureWindow } from '../../e2e/player-fixture/rig';
+import { backToFixturePage, startPlayerFixture, type FixtureWindow } from '../../e2e/player-fixture/rig';
 
 export type PhonePlayerWindow = FixtureWindow & ControlsWindow;
 export type PhonePlayerRun = E2eRun & { pageErrors: string[] };
@@ -25,8 +25,8 @@ export interface PhonePlayerPage {
 }
 
 /**
- * Starts the page signed in with the premium account before the file's cases, pops every route
- * but the first before each case and stops it after them.
+ * Starts the page signed in with the premium account before the file's cases, goes back to the
+ * fixture's own page before each case and stops it after them.
  */
 export function usePhonePlayerPage(options: { seed?: E2eOptions['seed'] } = {}): PhonePlayerPage {
   let run: PhonePlayerRun | null = null;
@@ -36,15 +36,7 @@ export function usePhonePlayerPage(options: { seed?: E2eOptions['seed'] } = {}):
   afterAll(async () => {
     await run?.stop();
   });
-  beforeEach(async () => {
-    await page.run.page.setViewportSize(tvViewport);
-    await page.run.page.evaluate(() => {
-      const fx = (window as unknown as PhonePlayerWindow).qzPlayerFixture;
-      while (fx.stackSize() > 1) fx.pop();
-    });
-    await expect.poll(() => page.run.page.getByTestId('player-screen').count()).toBe(0);
-    page.run.pageErrors.length = 0;
-  });
+  beforeEach(() => backToFixturePage(page.run, tvViewport));
 
   const page: PhonePlayerPage = {
     get run() {
