@@ -99,6 +99,15 @@ describe('opening and picking', () => {
     expect((await rowScroll()).left).toBe(0);
     await pickSeason('Season 1');
     await expect.poll(async () => (await rowScroll()).left, patience).toBe(scroll.end);
+    // A tap on the picker's veil, beside its entries, closes it without a choice; so does its close button.
+    await chip().click();
+    await overlay().waitFor();
+    await p().mouse.click(60, 270);
+    await overlay().waitFor({ state: 'detached' });
+    await chip().click();
+    await overlay().getByRole('button', { name: 'Close', exact: true }).click();
+    await overlay().waitFor({ state: 'detached' });
+    expect(await chip().innerText()).toBe('Season 1');
     // Back closes the browser without a pick.
     await browser().getByRole('button', { name: 'Back', exact: true }).click();
     await browser().waitFor({ state: 'detached' });

@@ -168,8 +168,9 @@ export class EpisodeBrowserState {
     this.view.set({ ...this.view.value, ...change });
   }
 
-  /** Loads the opening season's episodes and metadata together. */
+  /** Loads the opening season's episodes and metadata together (again after a close, as a remount does). */
   start(): void {
+    this.open = true;
     void this.load();
     void this.loadMeta();
   }

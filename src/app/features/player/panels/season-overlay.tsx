@@ -99,14 +99,17 @@ function SeasonList({ current, seasons, onPick, onVeil }: { current: number | nu
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           textAlign: 'center',
-          width: '100%',
+          lineHeight: `${seasonEntryHeight}px`,
         };
         return (
-          <Tactile key={season.key} pressedScale={0.96} onTap={() => onPick(season)} role="button" ariaLabel={seasonLabel(season)} style={{ display: 'block' }}>
-            <div className="season-entry" data-current={isCurrent || undefined} style={{ height: seasonEntryHeight, display: 'flex', alignItems: 'center', ...text }}>
-              <span style={{ ...text }}>{seasonLabel(season)}</span>
-            </div>
-          </Tactile>
+          // Beside an entry's words is still the veil.
+          <div key={season.key} onClick={(e) => e.target === e.currentTarget && onVeil()} style={{ height: seasonEntryHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Tactile pressedScale={0.96} onTap={() => onPick(season)} role="button" ariaLabel={seasonLabel(season)} style={{ minWidth: 0, maxWidth: '100%' }}>
+              <div className="season-entry" data-current={isCurrent || undefined} style={text}>
+                {seasonLabel(season)}
+              </div>
+            </Tactile>
+          </div>
         );
       })}
     </div>

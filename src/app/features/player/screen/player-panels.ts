@@ -1,7 +1,6 @@
 // The side panels the phone and desktop controls open over the picture, and the screen's panel
 // slot: while any panel is open the host may not switch to picture-in-picture by itself. This
-// part opens the quality, speed, sleep-timer and shortcuts panels and the episode browser, and
-// acts on their answers.
+// part opens the quality, speed, sleep-timer and shortcuts panels and acts on their answers.
 
 import { createElement } from 'react';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
