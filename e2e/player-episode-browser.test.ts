@@ -3,7 +3,7 @@
 // guide's metadata and the viewer's progress, and starts downloads from its cards.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { keepScreenshotOnFailure } from './harness/index';
 import { usePhonePlayerPage } from '../test/support/phone-player-e2e';
 
@@ -220,9 +220,21 @@ describe('the download button', () => {
   const downloadsFolder = () => readdir(join(page.run.dataDir, 'downloads', 'QunelZivu', 'Tidewater')).catch(() => [] as string[]);
   const snack = () => fixture((fx) => fx.snack());
 
+  // The Linux host never calls a network metered nor a disk full; these cases need both.
+  let handlers: Array<{ dispose(): void }> = [];
+  beforeAll(() => {
+    handlers = [
+      page.run.host.host.channels.register('qunelzivu/downloads', 'metered', () => metered),
+      page.run.host.host.channels.register('qunelzivu/downloads', 'freeBytes', () => freeBytes),
+    ];
+  });
+  afterAll(() => handlers.forEach((h) => h.dispose()));
+  beforeEach(() => {
+    metered = false;
+    freeBytes = 64 * 1024 ** 3;
+  });
+
   it('asks on mobile data: Cancel starts nothing, "Download anyway" queues it and shows the check', async () => {
-    page.run.host.host.channels.register('qunelzivu/downloads', 'metered', () => metered);
-    page.run.host.host.channels.register('qunelzivu/downloads', 'freeBytes', () => freeBytes);
     metered = true;
     await playEpisode('s1-1080p', 0);
     await openBrowser();
@@ -243,9 +255,10 @@ describe('the download button', () => {
     await button(1).click();
     await dialog.getByRole('button', { name: 'Download anyway', exact: true }).click();
     await expect.poll(() => button(1).getAttribute('data-state'), patience).toBe('done');
-    await expect.poll(downloadsFolder, patience).not.toEqual([]);
+    // The file lands in the series' folder under its own name.
+    const name = page.run.standIn.catalogue.byId(2001)!.variants[0]!.episodes[1]!.name;
+    await expect.poll(downloadsFolder, patience).toContain(name);
     await shot('episode-browser-downloaded');
-    metered = false;
   });
 
   it('shows a refusal with its message and returns to the arrow', async () => {
@@ -257,7 +270,6 @@ describe('the download button', () => {
     await expect.poll(snack, patience).toMatchObject({ title: "Couldn't download that" });
     expect((await snack())!.detail).toMatch(/space/i);
     await expect.poll(() => button(2).getAttribute('data-state')).toBe('idle');
-    freeBytes = 64 * 1024 ** 3;
   });
 
   it('shows "Something went wrong." when the start throws, instead of spinning', async () => {
