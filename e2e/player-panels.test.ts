@@ -1,11 +1,11 @@
 // The phone player's side panels on the test page without a TV chrome: the Quality, Speed and
 // Sleep timer actions open their panels over the picture, and each choice acts on what plays.
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seededAccounts } from '../stand-in/index';
 import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
 import type { ControlsPlay, ControlsWindow } from './player-fixture/controls-fixture';
 import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { sidePanelSteps } from './player-fixture/side-panel-steps';
 
 keepScreenshotOnFailure();
 
@@ -32,44 +32,9 @@ beforeEach(async () => {
   await backToFixturePage(run, tvViewport);
 });
 
-const fixture = <T,>(f: (fx: Win['qzControlsFixture']) => T | Promise<T>) => run.page.evaluate(`(${f.toString()})(window.qzControlsFixture)`) as Promise<T>;
-
-async function play(what: ControlsPlay): Promise<void> {
-  await run.page.evaluate((w) => (window as unknown as Win).qzControlsFixture.play(w), what);
-  await run.page.getByTestId('player-controls').waitFor({ timeout: 20_000 });
-  await expect.poll(() => fixture((fx) => fx.times().positionUs), { timeout: 20_000 }).toBeGreaterThan(0);
-}
-
-const button = (name: string | RegExp) => run.page.getByRole('button', { name, exact: true });
+const { panel, fixture, play, openFromControls, rowLabels, selectedRows, closePanel, shot } = sidePanelSteps(() => run);
 /** The speed action reads "Speed" at normal speed, else the rate. */
 const speedAction = /^(Speed|[\d.]+x)$/;
-
-/** Wakes the controls when they hid, then presses their action. */
-async function openFromControls(action: string | RegExp): Promise<void> {
-  // A panel that just closed fades out first.
-  await expect.poll(() => panel().count()).toBe(0);
-  if ((await run.page.getByTestId('controls-overlay').getAttribute('data-shown')) !== 'true') await run.page.mouse.click(250, 190);
-  await expect.poll(() => run.page.getByTestId('controls-overlay').getAttribute('data-shown')).toBe('true');
-  await button(action).first().click();
-  await run.page.getByTestId('player-panel').waitFor();
-}
-
-const panel = () => run.page.getByTestId('player-panel');
-const rowLabels = () => panel().locator('.player-picker-row').allInnerTexts();
-const selectedRows = () => panel().locator('.player-picker-row[data-selected]').allInnerTexts();
-const closePanel = async () => {
-  await panel().getByRole('button', { name: 'Close', exact: true }).click();
-  await expect.poll(() => panel().count()).toBe(0);
-};
-/** Once the panel has faded and slid in, and its animations are over. */
-async function shot(name: string): Promise<void> {
-  await run.page.waitForFunction(() => {
-    const route = [...document.querySelectorAll('.qz-route-panel')].at(-1);
-    const slot = document.querySelector('[data-testid=player-panel-slot]');
-    return !!route && getComputedStyle(route).opacity === '1' && !!slot && getComputedStyle(slot).transform === 'none' && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
-  });
-  await run.page.screenshot({ path: join(process.cwd(), '.cache', `${name}.png`) });
-}
 
 describe('the panel kit', () => {
   it('is 46 % of the screen wide up to its maximum, and a tap on its barrier leaves it open', async () => {

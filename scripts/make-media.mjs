@@ -245,6 +245,11 @@ const LATER_FILES = {
   'subs.ass': (_from, to) => writeFile(to, pickedAss),
   'subs-microdvd.sub': (_from, to) => writeFile(to, '{25}{75}Ça va? Größe\n{100}{150}Second line\n'),
   'notes-no-cues.srt': (_from, to) => writeFile(to, 'These are notes about the film, not subtitles.\nNo timings here.\n'),
+  // Two English audio tracks, the second titled as a commentary, and a French one; no subtitles.
+  'clip-commentary.mkv': (from, to) =>
+    ffmpeg(['-i', join(from, 'clip-720p.mp4'), ...tone(660, CLIP_SECONDS), ...tone(880, CLIP_SECONDS), '-map', '0:v', '-map', '0:a', '-map', '1:a', '-map', '2:a', '-c:v', 'copy', ...aac,
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=eng', '-metadata:s:a:1', 'title=Director Commentary', '-metadata:s:a:2', 'language=fre',
+      '-cues_to_front', '0', to]),
 };
 
 /** The picked-file subtitles: two cues, the first with letters outside ASCII so a wrong decoding shows. */
@@ -263,7 +268,7 @@ async function addLaterFiles(dir, manifest) {
   if (missing.length === 0) return manifest;
   for (const name of missing) {
     const isMedia = /\.(mp4|mkv)$/.test(name);
-    const part = join(dir, `${name}.part-${process.pid}${isMedia ? '.mp4' : ''}`);
+    const part = join(dir, `${name}.part-${process.pid}${isMedia ? name.slice(name.lastIndexOf('.')) : ''}`);
     await LATER_FILES[name](dir, part);
     await rename(part, join(dir, name));
     manifest.files[name] = { size: (await stat(join(dir, name))).size, durationSeconds: isMedia ? await probeDuration(join(dir, name)) : null };

@@ -207,6 +207,13 @@ function copyTemplatesFor(m: SeedMovie, index: number): CopyTemplate[] {
     ];
   }
   if (m.media === 'ladder') return ladderCopies;
+  // English twice (the second a commentary) and French in one file, Russian only in another copy.
+  if (m.media === 'commentary') {
+    return [
+      { resolution: '1080p', tail: '1080p.WEB-DL.ENG.FRE.x264-QZ', source: 'WEB-DL', encoder: 'QZ', codec: 'h264', media: 'clip-commentary.mkv', languages: ['eng', 'fre'], kbps: 2500 },
+      { resolution: '720p', tail: '720p.WEB-DL.DUAL.ENG.RUS.x264-Pahe', source: 'WEB-DL', encoder: 'Pahe', codec: 'h264', media: 'clip-multi.mkv', languages: ['eng', 'rus'], subs: true, kbps: 1800 },
+    ];
+  }
   // Copies that leave out their resolution, their size or their bitrate.
   if (m.media === 'bare') {
     return [

@@ -7,6 +7,7 @@ import { PrefMirror } from '../platform/pref-mirror';
 import type { AppSettings } from '../platform/settings';
 import { registerAccountSignInService } from './services/account-sign-in';
 import { makeMemoryClipboard } from './services/clipboard';
+import { HostFilePicker } from './services/file-picker';
 import { makeNodeCrypto } from './services/crypto';
 import { HostFiles } from './services/files';
 import { HostChannelRegistry } from './services/host-channels';
@@ -49,6 +50,8 @@ export interface HostPlatformOptions {
   recordUrlOpens?: string[];
   /** In-app browser windows without a screen (test mode). */
   headlessWindows?: boolean;
+  /** The open dialog answers what the test queued instead of showing (test mode). */
+  scriptedFilePicks?: boolean;
   log?: (line: string) => void;
   /** Fixed answers of the download device queries (tests); the real network and file system otherwise. */
   downloadDevice?: DownloadDeviceSettings;
@@ -65,6 +68,8 @@ export interface HostPlatform {
   media: MpvMediaService;
   /** The in-app browser window (hosted payment pages). */
   inAppBrowser: InAppBrowserService;
+  /** The open dialog for one file; tests queue its answers. */
+  filePicker: HostFilePicker;
   /** Adds a loopback port that HTTP requests are refused, e.g. once the bridge has bound. */
   refuseLoopbackPort(port: number): void;
   /** Closes the stores; idempotent. */
@@ -104,6 +109,8 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     log,
   });
   inAppBrowser.register(channels);
+  const filePicker = new HostFilePicker({ testMode: options.scriptedFilePicks });
+  filePicker.register(channels);
   const lifecycle = new HostLifecycle();
   const media = new MpvMediaService(engineSettingsFromEnv(env), log, env);
   const http = new NodeHttpClientFactory({ clock, monotonic, files, refusedLoopbackPorts: refusedPorts, extraCaPem });
@@ -136,6 +143,7 @@ export async function makeHostPlatform(options: HostPlatformOptions = {}): Promi
     prefsBackend,
     media,
     inAppBrowser,
+    filePicker,
     refuseLoopbackPort: (port) => void (refusedPorts.includes(port) || refusedPorts.push(port)),
     dispose: () =>
       (disposed ??= (async () => {

@@ -86,6 +86,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       settings: { textScale: textScaleFromEnv(env.QZ_TEXT_SCALE) },
       recordUrlOpens: options.testMode ? openedUrls : undefined,
       headlessWindows: options.testMode,
+      scriptedFilePicks: options.testMode,
       log,
     });
     const core = new CoreChannel();

@@ -37,6 +37,7 @@ export const platformErrorCodes = {
   'webAuth.noBrowser': 'No browser is installed for the web sign-in window.',
   'accountSignIn.unavailable': 'This host has no account sign-in of its own.',
   'systemVolume.unsupported': "This host has no media volume that can be set without the system's own indicator.",
+  'filePicker.unavailable': 'This host has no open dialog (zenity or kdialog) to pick a file with.',
 
   // Failures of the host (kind "host").
   internal: 'An unexpected failure in the host, passed on with its message.',
@@ -67,6 +68,7 @@ export const platformErrorCodes = {
   'exchange.gone': 'The loopback request being answered is already over.',
   'loopback.handler': "The page's handler of a loopback request failed.",
   'channel.failed': 'A host channel handler failed.',
+  'filePicker.notPicked': 'A read of a file other than the one the viewer last picked.',
   'image.address': 'An image address that is not an address.',
   'image.scheme': 'An image address that is not http or https.',
   'image.local': 'An image address that leads to this machine.',

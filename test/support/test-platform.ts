@@ -52,6 +52,7 @@ export async function makeTestPlatform(opts: TestPlatformOptions = {}): Promise<
     prefsRefuseWrites: opts.prefsRefuseWrites,
     downloadDevice: opts.downloadDevice,
     recordUrlOpens: openedUrls,
+    scriptedFilePicks: true,
     log: () => {},
   });
   let cleaned: Promise<void> | null = null;

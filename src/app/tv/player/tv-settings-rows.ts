@@ -7,6 +7,7 @@ import type { AudioChoice, TvSettingsResult } from '../../features/player/chrome
 import { canonicalLanguage } from '../../features/player/streams/audio-languages';
 import type { StreamOption } from '../../features/player/streams/stream-option';
 import type { SubtitleStyle } from '../../features/player/subtitles/subtitle-style';
+import { timingDelayStep } from '../../features/player/subtitles/track-labels';
 
 /** One row of the audio section. */
 export interface TvAudioRow {
@@ -105,7 +106,5 @@ export const styleSteps = {
   },
 };
 
-/** The subtitle delay one tenth on, in seconds, within -10..10. */
-export function subDelayStep(delay: number, d: number): number {
-  return clamp((roundHalfAway(delay * 10) + d) / 10, -10, 10);
-}
+/** The subtitle delay one tenth on, in seconds, within -10..10: the same rule as the phone panel's steppers. */
+export const subDelayStep = timingDelayStep;

@@ -157,11 +157,13 @@ export interface PickerRowProps {
   selected?: boolean;
   onTap: () => void;
   trailing?: ReactNode;
+  /** Drawn before the label (a back arrow). */
+  leading?: ReactNode;
   enabled?: boolean;
 }
 
 /** A selectable row: its label and, at its end, the trailing element or the selection dot. */
-export function PickerRow({ label, selected = false, onTap, trailing, enabled = true }: PickerRowProps) {
+export function PickerRow({ label, selected = false, onTap, trailing, leading, enabled = true }: PickerRowProps) {
   return (
     <Tactile pressedScale={0.98} onTap={enabled ? onTap : null} role="button" ariaLabel={label} style={{ display: 'block', marginBottom: 8 }}>
       <div
@@ -180,6 +182,7 @@ export function PickerRow({ label, selected = false, onTap, trailing, enabled = 
           border: `1px solid ${selected ? withOpacity('#FFFFFF', 0.25) : 'transparent'}`,
         }}
       >
+        {leading}
         <span
           style={{
             ...body(14, { color: enabled ? cssVar('foreground') : cssVar('mutedForeground'), weight: 500 }),

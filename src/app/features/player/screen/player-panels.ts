@@ -1,8 +1,10 @@
 // The side panels the phone and desktop controls open over the picture, and the screen's panel
 // slot: while any panel is open the host may not switch to picture-in-picture by itself. This
-// part opens the quality, speed, sleep-timer and shortcuts panels and acts on their answers.
+// part opens the quality, speed, sleep-timer, tracks and shortcuts panels and acts on their answers.
 
 import { createElement } from 'react';
+import type { MediaPlayerClient } from '../../../core/media/media-player-client';
+import type { AudioTrack, SubtitleTrack } from '../../../../platform/media-player';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
 import type { PlaybackProblem } from '../health/playback-report';
 import { defaultPanelMaxWidth, showPlayerPanel, type PanelNavigator } from '../panels/player-panel';
@@ -10,6 +12,10 @@ import { QualityPanel, type QualityPanelAnswer } from '../panels/quality-panel';
 import { ShortcutsPanel } from '../panels/shortcuts-panel';
 import { SleepTimerPanel, type SleepPanelAnswer } from '../panels/sleep-timer-panel';
 import { SpeedPanel } from '../panels/speed-panel';
+import { TracksPanel, type TracksPanelAnswer } from '../panels/tracks-panel';
+import type { AudioChoice } from '../streams/audio-choices';
+import type { CatalogueSubTrack } from '../subtitles/catalogue-subtitles';
+import type { SubtitleStyle } from '../subtitles/subtitle-style';
 import { showEpisodeBrowser } from '../episode-browser/episode-browser';
 import type { EpisodeBrowserInputs } from '../episode-browser/episode-browser-state';
 import type { SleepTimer } from '../sleep-timer/sleep-timer-part';
@@ -24,7 +30,29 @@ export interface PlayerPanelsHost {
   /** Where the panels' routes go; null before the screen is on a navigator. */
   readonly panelNavigator: PanelNavigator | null;
   readonly item: { readonly options: readonly StreamOption[]; readonly currentOption: StreamOption | null };
-  readonly tuning: { readonly rate: number; readonly audioChoices: readonly unknown[]; setRate(rate: number): Promise<void> };
+  readonly player: MediaPlayerClient;
+  readonly tuning: {
+    readonly rate: number;
+    readonly audioChoices: readonly unknown[];
+    readonly subtitleLanguages: readonly string[];
+    readonly subsDialogueOnly: boolean;
+    readonly subDelay: number;
+    readonly userAudioDelay: number;
+    setRate(rate: number): Promise<void>;
+    setDialogueOnly(on: boolean): Promise<void>;
+    setSubDelay(seconds: number): Promise<void>;
+    setAudioDelay(seconds: number): Promise<void>;
+  };
+  readonly tracks: {
+    readonly audioChoices: readonly AudioChoice[];
+    readonly audioLanguageInForce: string | null;
+    readonly catalogueSubs: readonly CatalogueSubTrack[];
+    applyTrackPick(audio: AudioTrack | null, subtitle: SubtitleTrack | null): Promise<void>;
+    pickAudioLanguage(choice: AudioChoice): Promise<void>;
+    addSubtitle(track: SubtitleTrack): Promise<string | null>;
+    pickCatalogueSub(track: CatalogueSubTrack): Promise<string | null>;
+  };
+  readonly layout: { readonly subStyle: SubtitleStyle; setSubStyle(style: SubtitleStyle): void };
   readonly sleep: SleepTimer;
   readonly isEpisode: boolean;
   readonly pip: { panelOpened(): void; panelClosed(): void };
@@ -38,6 +66,8 @@ export interface PlayerPanelsHost {
     prevEpisode(): Promise<void>;
   };
 }
+
+const tracksPanelMaxWidth = 264;
 
 const quietly = (work: Promise<unknown>): void => void work.catch(() => undefined);
 
@@ -94,6 +124,39 @@ export class PlayerPanels {
     if (answer && this.host.mounted) sleep.arm(answer.choice);
   }
 
+  /**
+   * The audio tracks and subtitles. Added subtitles, delays, the filter, the style and a drift
+   * report reach the screen while the panel is open; a track picked closes it and plays.
+   */
+  async pickTracks(): Promise<void> {
+    const { player, tuning, tracks, layout, quality } = this.host;
+    const answer = await this.panel<TracksPanelAnswer>(
+      (close) =>
+        createElement(TracksPanel, {
+          player,
+          audioChoices: tracks.audioChoices,
+          audioLanguageInForce: tracks.audioLanguageInForce,
+          catalogueSubs: tracks.catalogueSubs,
+          subtitleLanguages: tuning.subtitleLanguages,
+          dialogueOnly: tuning.subsDialogueOnly,
+          onDialogueOnly: (on) => quietly(tuning.setDialogueOnly(on)),
+          style: layout.subStyle,
+          onStyle: (style) => layout.setSubStyle(style),
+          subDelay: tuning.subDelay,
+          onSubDelay: (seconds) => quietly(tuning.setSubDelay(seconds)),
+          audioDelay: tuning.userAudioDelay,
+          onAudioDelay: (seconds) => quietly(tuning.setAudioDelay(seconds)),
+          onAudioLanguage: (choice) => quietly(tracks.pickAudioLanguage(choice)),
+          addSubtitle: (track) => tracks.addSubtitle(track),
+          pickCatalogueSub: (track) => tracks.pickCatalogueSub(track),
+          reportProblem: (problem) => quality.reportProblem(problem),
+          onAnswer: close,
+        }),
+      tracksPanelMaxWidth,
+    );
+    if (answer && this.host.mounted) await tracks.applyTrackPick(answer.audio, answer.subtitle);
+  }
+
   /** The desktop keys, over the desktop controls woken up. */
   async showShortcuts(): Promise<void> {
     this.host.wakeControls();
@@ -125,7 +188,9 @@ export class PlayerPanels {
   }
 
   /** The audio and subtitle tracks. */
-  openTracks(): void {}
+  openTracks(): void {
+    quietly(this.pickTracks());
+  }
 
   /** The episodes of the season on view. */
   openEpisodes(): void {

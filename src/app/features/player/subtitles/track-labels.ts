@@ -112,3 +112,9 @@ export function timingDelayLabel(seconds: number): string {
   const sign = n >= 1 ? '+' : n < 0 ? '-' : '';
   return `${sign}${(Math.abs(n) / 10).toFixed(1)}s`;
 }
+
+/** A delay one tenth of a second on (n is 1 or -1), from its tenth rounded half away from zero, within ±10 s. */
+export function timingDelayStep(seconds: number, n: number): number {
+  const tenths = Math.sign(seconds * 10) * Math.round(Math.abs(seconds * 10));
+  return Math.min(10, Math.max(-10, (tenths + n) / 10));
+}
