@@ -69,3 +69,21 @@ export function bareRenderer(size: { width: number; height: number }, threads: s
     },
   };
 }
+
+/**
+ * Bare libmpv with the software renderer: create, open the URL, poll until the first frame is
+ * rendered. The loop yields between polls, since the stand-in may answer from this same process.
+ */
+export async function bareFirstFrameMs(url: string, size = { width: 960, height: 540 }): Promise<number> {
+  const t0 = performance.now();
+  const bare = bareRenderer(size, '4');
+  bare.load(url);
+  const deadline = t0 + 20_000;
+  while (!bare.pollFrame()) {
+    if (performance.now() > deadline) throw new Error(`bare libmpv drew nothing of ${url.replace(/\/stream\/[^/]+\//, '/stream/…/')}`);
+    await new Promise((r) => setImmediate(r));
+  }
+  const t1 = performance.now();
+  bare.close();
+  return t1 - t0;
+}

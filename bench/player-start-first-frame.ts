@@ -6,7 +6,7 @@
 import { seededAccounts } from '../stand-in/index';
 import type { FixtureCopy, PlayerFixture } from '../e2e/player-fixture/player-page';
 import type { SessionProbe } from '../e2e/player-fixture/session-probe';
-import { bareRenderer } from './bare-libmpv';
+import { bareFirstFrameMs as bareFirstFrameMsAt } from './bare-libmpv';
 import { quantile } from './media-support';
 import { startPlayerBenchRig } from './player-start-harness';
 
@@ -15,23 +15,7 @@ const runs = 7;
 const size = { width: 960, height: 540 };
 const link = { latencyMs: 100, bitsPerSecond: 20_000_000 };
 
-/**
- * Bare libmpv with the software renderer: create, open the URL, poll until the first frame is
- * rendered. The loop yields between polls, since the stand-in answers from this same process.
- */
-async function bareFirstFrameMs(url: string): Promise<number> {
-  const t0 = performance.now();
-  const bare = bareRenderer(size, '4');
-  bare.load(url);
-  const deadline = t0 + 20_000;
-  while (!bare.pollFrame()) {
-    if (performance.now() > deadline) throw new Error(`bare libmpv drew nothing of ${url.replace(/\/stream\/[^/]+\//, '/stream/…/')}`);
-    await new Promise((r) => setImmediate(r));
-  }
-  const t1 = performance.now();
-  bare.close();
-  return t1 - t0;
-}
+const bareFirstFrameMs = (url: string) => bareFirstFrameMsAt(url, size);
 
 const run = await startPlayerBenchRig();
 const { standIn, page } = run;

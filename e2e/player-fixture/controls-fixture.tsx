@@ -13,6 +13,11 @@ import { appSnackBars } from '../../src/app/core/widgets/snack-bar';
 import type { SleepTimerChoice } from '../../src/app/features/player/sleep-timer/sleep-timer';
 import { StreamOption } from '../../src/app/features/player/streams/stream-option';
 import { waitFor } from '../../test/support/wait';
+import { api } from '../../src/app/core/api/api-client';
+import { AppImageCache } from '../../src/app/core/images/app-image-cache';
+import { DownloadManager } from '../../src/app/features/download/download-manager';
+// The download feature hands its starter to the episode browser as it loads.
+import '../../src/app/features/download/episode-download-start';
 
 export interface ControlsPlay extends ProbePlay {
   /** For a series: play the last episode of the season instead of the first. */
@@ -21,6 +26,8 @@ export interface ControlsPlay extends ProbePlay {
   localPath?: string;
   /** A movie with every copy the service lists, the first one playing. */
   allCopies?: boolean;
+  /** Writes progress into continue watching, as a title page's open does. */
+  recordProgress?: boolean;
 }
 
 export interface ControlsFixture {
@@ -58,6 +65,14 @@ export interface ControlsFixture {
   seeks(): number[];
   /** The player's own volume (0 to 100) and rate. */
   levels(): { volume: number; rate: number };
+  /** The season key and index of the episode on view. */
+  episode(): { seasonKey: string | null; index: number };
+  /** Records progress now, as the player's 10-second timer does, at a position (microseconds) when given. */
+  recordProgress(atUs?: number): void;
+  /** Forgets the service replies held in memory, so a fault set now is met. */
+  forgetReplies(): void;
+  /** Starts the download machinery afresh on its next use. */
+  resetDownloads(): void;
 }
 
 export type ControlsWindow = { qzControlsFixture: ControlsFixture; qzControlsScreen: PlayerScreenState | null };
@@ -65,6 +80,8 @@ export type ControlsWindow = { qzControlsFixture: ControlsFixture; qzControlsScr
 export function installControlsFixture(): void {
   const w = window as unknown as ControlsWindow;
   w.qzControlsScreen = null;
+  // Artwork loads through the app's image cache, as in the app (the page alone does not trust the stand-in).
+  AppImageCache.installAsDefault();
   const screen = () => w.qzControlsScreen!;
   let seeks: number[] = [];
   w.qzControlsFixture = {
@@ -72,7 +89,7 @@ export function installControlsFixture(): void {
       // A snack bar left by the case before would cover this one's pictures.
       appSnackBars.hide();
       const probed = await paramsFor(what);
-      let params: PlayerScreenParams = { ...probed, chrome: null, recordProgress: false };
+      let params: PlayerScreenParams = { ...probed, chrome: null, recordProgress: what.recordProgress === true };
       const series = probed.series;
       if (series && what.lastEpisode) params = { ...params, series: new SeriesPlayback(series.catalogue, series.seasonKey, series.episodes, series.episodes.length - 1) };
       if (what.localPath) params = { ...params, options: [], series: null, localPath: what.localPath };
@@ -126,5 +143,9 @@ export function installControlsFixture(): void {
       const p = screen().player.state;
       return { volume: p.volume, rate: p.rate };
     },
+    episode: () => ({ seasonKey: screen().item.seasonKey, index: screen().item.episodeIndex }),
+    recordProgress: (atUs) => screen().progress.record(atUs === undefined ? {} : { at: atUs }),
+    forgetReplies: () => api.clearCache(),
+    resetDownloads: () => DownloadManager.resetForTests(),
   };
 }

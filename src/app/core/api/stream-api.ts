@@ -1,6 +1,7 @@
 import { platform } from '../../../platform/current';
 import { isJsonObject, JsonShapeError, readString, type JsonObject } from '../utils/json-read';
 import { api } from './api-client';
+import { markLaunch } from '../telemetry/launch-marks';
 
 /** How long a session counts as valid when the service gives no readable expiry. */
 const defaultLifetimeMs = 300_000;
@@ -99,10 +100,12 @@ export class StreamApi {
   /** Starts the claim of a file that is about to play and parks it for the player. */
   static prewarm(claim: StreamClaim & { contentId: number }): void {
     void StreamApi.dropPrewarm();
+    markLaunch('claim-start');
     const future = StreamApi.request(claim);
     const parked: Prewarmed = { key: keyOf(claim), future, settled: false };
     const settle = () => {
       parked.settled = true;
+      markLaunch('claim-end');
     };
     void future.then(settle, settle);
     StreamApi.pending = parked;

@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { platform } from '../../../platform/current';
+import { markLaunch } from '../telemetry/launch-marks';
 import type { Unsubscribe } from '../../../platform/listeners';
 import {
   autoAudio,
@@ -120,11 +121,13 @@ export class MediaPlayerClient {
 
   constructor(options: MediaPlayerOptions = {}, service: MediaPlayerService = platform().media, clock: Clock = platform().clock) {
     this.clock = clock;
+    markLaunch('engine-create');
     this.ready = service.create({ title: 'QunelZivu', demuxerBufferBytes: 67_108_864, ...options }).then(async (p) => {
       if (this.disposing) {
         await p.dispose();
         throw disposedPlayerError();
       }
+      markLaunch('engine-ready');
       this.player = p;
       this.offEvents = p.onEvent((e) => this.onEvent(e));
       return p;
@@ -291,6 +294,7 @@ export class MediaPlayerClient {
       this.opening = true;
       this.update('completed', false);
       this.recompute();
+      markLaunch('loadfile');
       await p.open(uri, options);
     });
   }

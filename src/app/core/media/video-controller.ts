@@ -1,5 +1,6 @@
 import type { VideoFrame, VideoFrameReader } from '../../../platform/media-player';
 import { Observable } from '../../ui/observable';
+import { markLaunch } from '../telemetry/launch-marks';
 import type { MediaPlayerClient } from './media-player-client';
 
 /** How the picture fills the view: whole picture, cropped to fill, or stretched. */
@@ -64,11 +65,8 @@ export class VideoController {
     this.canvas = canvas;
     this.root = root;
     this.ctx = canvas.getContext('2d', { alpha: true, desynchronized: true });
-    // A canvas let go by an earlier attach is empty; it gets its size back before the first frame.
-    if (this.size.width && this.size.height && canvas.width === 0) {
-      canvas.width = Math.floor(this.size.width / 16) * 16;
-      canvas.height = this.size.height;
-    }
+    // A size given before the view came (the screen's own, while the session was claimed).
+    this.sizeCanvas();
     void this.pump(canvas);
     return () => {
       if (this.canvas === canvas) this.detach();
@@ -97,6 +95,7 @@ export class VideoController {
     if (this.canvas !== canvas) return reader.close();
     this.reader = reader;
     this.prepareSurface();
+    markLaunch('surface-ready');
     for (;;) {
       const frame = await reader.read();
       if (!frame || this.canvas !== canvas) break;
@@ -117,6 +116,7 @@ export class VideoController {
     this.lastSeq = f.seq;
     this.stats.drawn++;
     if (this.stats.latencies.length < 100_000) this.stats.latencies.push(Date.now() - f.renderedAtMs);
+    if (!this.pictureShown.value) markLaunch('frame-drawn', { renderedAtMs: f.renderedAtMs });
     // Only after the draw: the no-picture watchdog must not count a frame that never showed.
     this.pictureShown.set(true);
   }
@@ -130,14 +130,20 @@ export class VideoController {
     height = Math.round(height * scale);
     if (width === this.size.width && height === this.size.height) return;
     this.size = { width, height };
-    // Sized ahead of the first frame (rows of 16 pixels, as the host renders them): resizing a
-    // canvas reallocates it, which would delay that frame's draw.
-    if (this.canvas) {
-      this.canvas.width = Math.floor(width / 16) * 16;
-      this.canvas.height = height;
-    }
+    this.sizeCanvas();
     this.prepareSurface();
     void this.player.setVideoSize(width, height).catch(() => undefined);
+  }
+
+  /**
+   * The canvas at the render size ahead of the first frame (rows of 16 pixels, as the host
+   * renders them): resizing a canvas reallocates it, which would delay that frame's draw.
+   */
+  private sizeCanvas(): void {
+    const width = Math.floor(this.size.width / 16) * 16;
+    if (!this.canvas || width === 0 || this.size.height === 0) return;
+    if (this.canvas.width !== width) this.canvas.width = width;
+    if (this.canvas.height !== this.size.height) this.canvas.height = this.size.height;
   }
 
   /**

@@ -9,6 +9,10 @@ import jakarta400 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-la
 import jakarta500 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-500-normal.woff2?url';
 import jakarta600 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-600-normal.woff2?url';
 import jakarta700 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-700-normal.woff2?url';
+import robotoMono400 from '@fontsource/roboto-mono/files/roboto-mono-latin-400-normal.woff2?url';
+import robotoMono500 from '@fontsource/roboto-mono/files/roboto-mono-latin-500-normal.woff2?url';
+import robotoMono600 from '@fontsource/roboto-mono/files/roboto-mono-latin-600-normal.woff2?url';
+import robotoMono700 from '@fontsource/roboto-mono/files/roboto-mono-latin-700-normal.woff2?url';
 
 export interface FontFile {
   family: string;
@@ -33,6 +37,11 @@ export const appFontFiles: readonly FontFile[] = [
   { family: 'Urbanist', weight: 500, style: 'normal', url: urbanist500 },
   { family: 'Urbanist', weight: 600, style: 'normal', url: urbanist600 },
   { family: 'Fraunces', weight: 600, style: 'italic', url: fraunces600i },
+  // The phone player's episode cards.
+  { family: 'RobotoMono', weight: 400, style: 'normal', url: robotoMono400 },
+  { family: 'RobotoMono', weight: 500, style: 'normal', url: robotoMono500 },
+  { family: 'RobotoMono', weight: 600, style: 'normal', url: robotoMono600 },
+  { family: 'RobotoMono', weight: 700, style: 'normal', url: robotoMono700 },
 ];
 
 let registered: Promise<void> | null = null;

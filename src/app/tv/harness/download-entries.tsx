@@ -3,12 +3,10 @@ import { platform } from '../../../platform/current';
 import { fetchFiles, type ApiFile } from '../../core/api/catalogue-endpoints';
 import { cssVar } from '../../core/theme/colors';
 import { body, head } from '../../core/theme/typography';
-import { showAppSnackBar } from '../../core/widgets/snack-bar';
 import { Tactile } from '../../core/widgets/Tactile';
-import { confirmMeteredStart } from '../../features/download/confirm-metered-start';
 import { DownloadManager } from '../../features/download/download-manager';
 import { downloadSizeLabel } from '../../features/download/download-size-label';
-import { episodeLabelOf } from '../../features/download/episode-label';
+import { startEpisodeDownload } from '../../features/download/episode-download-start';
 import { useNavigator } from '../../ui/nav/hooks';
 import { Route } from '../../ui/nav/route';
 import { addHarnessEntries } from './harness-entries';
@@ -62,31 +60,18 @@ function FileRow({ file, title }: { file: ApiFile; title: TitleToDownload }) {
   const press = async () => {
     if (state !== 'idle') return;
     setState('busy');
-    const context = { navigator, mounted: () => mounted.current };
-    if (!(await confirmMeteredStart(context, file.fileSizeBytes))) {
-      if (mounted.current) setState('idle');
-      return;
-    }
-    if (!mounted.current) return;
-    let failure: string | null = null;
-    try {
-      const r = await DownloadManager.start({
-        channelId: file.channelId ?? 0,
-        contentId: title.contentId,
-        episodeLabel: episodeLabelOf(file.fileName),
-        fileName: file.fileName,
-        messageId: file.messageId ?? 0,
-        poster: title.poster,
-        sizeBytes: file.fileSizeBytes,
-        title: title.title,
-      });
-      if (!r.id) failure = r.message ?? 'Something went wrong.';
-    } catch {
-      failure = 'Something went wrong.';
-    }
-    if (!mounted.current) return;
-    setState(failure === null ? 'done' : 'idle');
-    if (failure !== null) showAppSnackBar("Couldn't download that", { kind: 'error', detail: failure });
+    const request = {
+      channelId: file.channelId ?? 0,
+      contentId: title.contentId,
+      label: '',
+      fileName: file.fileName,
+      messageId: file.messageId ?? 0,
+      poster: title.poster,
+      sizeBytes: file.fileSizeBytes,
+      title: title.title,
+    };
+    const outcome = await startEpisodeDownload({ navigator, mounted: () => mounted.current }, request);
+    if (mounted.current) setState(outcome === 'started' ? 'done' : 'idle');
   };
   return (
     <div className="qz-download-file" style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '8px 14px', borderRadius: 12, background: cssVar('card') }}>

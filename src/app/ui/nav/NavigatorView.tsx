@@ -58,7 +58,7 @@ export function NavigatorView({ navigator, navigatorKey }: { navigator: Navigato
       const timer = clock.setTimeout(() => {
         leaveTimers.current.delete(timer);
         setLeaving((l) => l.filter((x) => x !== r));
-      }, reduced ? 0 : r.transitionMs);
+      }, reduced ? 0 : r.reverseTransitionMs);
       leaveTimers.current.add(timer);
     }
   }, [stack, focus, clock, reduced]);
@@ -133,7 +133,7 @@ const RouteLayer = memo(function RouteLayer({
     position: 'absolute',
     inset: 0,
     opacity,
-    transition: reduced ? 'none' : `opacity ${route.transitionMs}ms ease-out`,
+    transition: reduced ? 'none' : leaving ? `opacity ${route.reverseTransitionMs}ms ${route.curves.out}` : `opacity ${route.transitionMs}ms ${route.curves.in}`,
     visibility: hidden ? 'hidden' : 'visible',
     pointerEvents: inert ? 'none' : 'auto',
   };

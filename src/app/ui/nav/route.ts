@@ -23,6 +23,10 @@ export interface RouteOptions<A = unknown> {
   barrierLabel?: string;
   /** Fade in and out; pages default to 200 ms, dialogs and panels to 220 ms. */
   transitionMs?: number;
+  /** The fade out when it differs from the fade in. */
+  reverseTransitionMs?: number;
+  /** CSS easing of the fade in and of the fade out; "ease-out" both ways unless given. */
+  curves?: { readonly in: string; readonly out: string };
 }
 
 let nextId = 1;
@@ -39,6 +43,8 @@ export class Route<T = unknown, A = unknown> {
   readonly barrierDismissible: boolean;
   readonly barrierLabel: string | null;
   readonly transitionMs: number;
+  readonly reverseTransitionMs: number;
+  readonly curves: { readonly in: string; readonly out: string };
   readonly focusScope: FocusNode;
   navigator: Navigator | null = null;
   /** Consulted by the back key; answers false to keep the route. A programmatic pop skips it. */
@@ -54,6 +60,8 @@ export class Route<T = unknown, A = unknown> {
     this.barrierDismissible = options.barrierDismissible ?? false;
     this.barrierLabel = options.barrierLabel ?? null;
     this.transitionMs = options.transitionMs ?? (this.kind === 'page' ? 200 : 220);
+    this.reverseTransitionMs = options.reverseTransitionMs ?? this.transitionMs;
+    this.curves = options.curves ?? { in: 'ease-out', out: 'ease-out' };
     this.focusScope = new FocusNode({ debugLabel: `route:${this.settings.name ?? this.id}`, kind: 'scope' });
     this.popped = new Promise<T | undefined>((resolve) => this.waiters.push(resolve));
   }

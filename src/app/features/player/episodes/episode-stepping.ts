@@ -12,6 +12,7 @@ import { SubtitleDelayMemory } from '../subtitles/subtitle-prefs';
 import type { PlayerHandoff } from '../launch/player-route';
 import { StreamOption } from '../streams/stream-option';
 import type { TvSeasonHooks } from '../chrome/tv-chrome-record';
+import type { EpisodeBrowserInputs } from '../episode-browser/episode-browser-state';
 import type { PlayerScreenParams } from '../screen/player-screen-state';
 import type { PlayingItem } from '../screen/playing-item';
 import { SessionCloseReason } from '../screen/session-cycle';
@@ -172,6 +173,27 @@ export class EpisodeStepping {
       playingSeason: seasonKey === null ? null : (catalogue.variant(seasonKey)?.season ?? null),
       playingSeasonKey: seasonKey,
       variants: catalogue.distinctSeasons(),
+    };
+  }
+
+  /**
+   * What the episode browser opens with: the playing season, shown first, and its episode; null
+   * without a series catalogue, a season or a content id.
+   */
+  browserInputs(): EpisodeBrowserInputs | null {
+    const catalogue = this.catalogue;
+    const item = this.host.item;
+    const seasonKey = item.seasonKey;
+    const contentId = item.contentId;
+    if (!catalogue || seasonKey === null || contentId === null) return null;
+    return {
+      title: item.title,
+      catalogue,
+      contentId,
+      loadSeason: (key) => this.loadSeason(key),
+      playingIndex: item.episodeIndex,
+      playingSeasonKey: seasonKey,
+      openKey: seasonKey,
     };
   }
 

@@ -1,6 +1,7 @@
 // A short timed download from the service that tells roughly how fast the link is.
 
 import { platform } from '../../../../platform/current';
+import { markLaunch } from '../../../core/telemetry/launch-marks';
 
 const LIMIT_MS = 2500;
 const MIN_BYTES = 32_768;
@@ -13,6 +14,7 @@ export async function estimateLinkKbps(): Promise<number | null> {
     // The transfer takes real time: it is timed on the platform's monotonic clock, never the injected one.
     const stopwatch = p.monotonic;
     const started = stopwatch.now();
+    markLaunch('probe-start');
     client = p.http.create({ userAgent: null });
     const result = await client.measure(
       {
@@ -20,7 +22,8 @@ export async function estimateLinkKbps(): Promise<number | null> {
         url: `${p.settings.serviceOrigin}/app/probe.bin`,
         timeouts: { connectMs: LIMIT_MS, headMs: LIMIT_MS },
       },
-      Math.max(0, LIMIT_MS - (stopwatch.now() - started)),
+      // Whole milliseconds: the host refuses a fractional deadline, and the probe would give nothing.
+      Math.max(0, Math.floor(LIMIT_MS - (stopwatch.now() - started))),
     );
     // The status is not examined: any body that arrives measures the link.
     const elapsed = stopwatch.now() - started;
@@ -29,6 +32,7 @@ export async function estimateLinkKbps(): Promise<number | null> {
   } catch {
     return null;
   } finally {
+    markLaunch('probe-end');
     try {
       client?.close();
     } catch {

@@ -6,6 +6,7 @@ import type { SeriesCatalogue, StreamEpisode } from '../../../core/api/stream-ca
 import { Route } from '../../../ui/nav/route';
 import type { Navigator } from '../../../ui/nav/navigator';
 import { platform } from '../../../../platform/current';
+import { markLaunch } from '../../../core/telemetry/launch-marks';
 import type { LocalEpisodeRun } from '../local/local-episodes';
 import type { StreamOption } from '../streams/stream-option';
 import { lockLandscape, setPreferredOrientations } from '../screen/device-screen';
@@ -104,6 +105,7 @@ export async function openPlayer(
       resumeAt: relaunch?.position ?? null,
     };
     const route = new Route<PlayerRelaunch>(() => createElement(PlayerScreen, { params }), { kind: 'page', transitionMs: playerRouteFadeMs });
+    markLaunch('route-push');
     const result = await navigator.push(route);
     if (!(result instanceof PlayerRelaunch)) break;
     relaunch = result;

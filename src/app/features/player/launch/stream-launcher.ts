@@ -35,6 +35,11 @@ export interface StartStreamOptions {
   seasonKey?: string | null;
   /** Called exactly once: when the player is about to open, or when the attempt ends. */
   onSettled?: (() => void) | null;
+  /**
+   * A link probe the caller already started beside its own first request, so that the probe's
+   * transfer overlaps that round trip; the launcher starts one itself without it.
+   */
+  linkProbe?: Promise<number | null> | null;
 }
 
 const isMounted = (context: LaunchContext) =>
@@ -114,7 +119,7 @@ export async function startStream(
   };
   if (!Number.isSafeInteger(contentId)) return giveUp('Nothing to stream', 'No streamable file for this title.');
 
-  const probe = estimateLinkKbps();
+  const probe = named.linkProbe ?? estimateLinkKbps();
   let catalogue: StreamCatalogue | null = null;
   try {
     catalogue = await PremiumStreamApi.catalogue(contentId);

@@ -16,6 +16,8 @@ import { TracksPanel, type TracksPanelAnswer } from '../panels/tracks-panel';
 import type { AudioChoice } from '../streams/audio-choices';
 import type { CatalogueSubTrack } from '../subtitles/catalogue-subtitles';
 import type { SubtitleStyle } from '../subtitles/subtitle-style';
+import { showEpisodeBrowser } from '../episode-browser/episode-browser';
+import type { EpisodeBrowserInputs } from '../episode-browser/episode-browser-state';
 import type { SleepTimer } from '../sleep-timer/sleep-timer-part';
 import type { StreamOption } from '../streams/stream-option';
 import type { ReactNode } from 'react';
@@ -57,6 +59,12 @@ export interface PlayerPanelsHost {
   readonly quality: { switchQualityTo(option: StreamOption): Promise<void>; reportProblem(problem: PlaybackProblem): void };
   /** Shows the desktop controls for a while. */
   wakeControls(): void;
+  readonly episodes: {
+    browserInputs(): EpisodeBrowserInputs | null;
+    playEpisode(seasonKey: string, index: number): Promise<void>;
+    nextEpisode(): Promise<void>;
+    prevEpisode(): Promise<void>;
+  };
 }
 
 const tracksPanelMaxWidth = 264;
@@ -155,6 +163,16 @@ export class PlayerPanels {
     await this.panel<void>((close) => createElement(ShortcutsPanel, { onClose: () => close() }));
   }
 
+  /** The episode browser over the picture; the episode picked in it plays next. */
+  async pickEpisode(): Promise<void> {
+    const episodes = this.host.episodes;
+    const navigator = this.host.panelNavigator;
+    const inputs = episodes.browserInputs();
+    if (!inputs || !navigator || !this.host.mounted) return;
+    const pick = await this.overPicture(() => showEpisodeBrowser(navigator, inputs));
+    if (pick && this.host.mounted) await episodes.playEpisode(pick.seasonKey, pick.index);
+  }
+
   // What the controls call.
 
   openQuality(): void {
@@ -175,10 +193,12 @@ export class PlayerPanels {
   }
 
   /** The episodes of the season on view. */
-  openEpisodes(): void {}
+  openEpisodes(): void {
+    quietly(this.pickEpisode());
+  }
 
   /** Plays the episode after (1) or before (-1) the one on view. */
   stepEpisode(delta: 1 | -1): void {
-    void delta;
+    quietly(delta > 0 ? this.host.episodes.nextEpisode() : this.host.episodes.prevEpisode());
   }
 }

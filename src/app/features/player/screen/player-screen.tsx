@@ -42,6 +42,9 @@ export function PlayerScreen({ params, deps, onState }: PlayerScreenProps) {
     });
     const measure = () => s.layout.measure(window.innerWidth, window.innerHeight);
     measure();
+    // The picture fills the screen: sized now, the engine makes its surface while the session
+    // is being claimed instead of after, when the view shows. The view measures itself again.
+    s.controller.setViewSize(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1);
     s.init();
     window.addEventListener('resize', measure);
     setState(s);

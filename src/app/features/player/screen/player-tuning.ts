@@ -37,6 +37,8 @@ export class PlayerTuning {
   private rateValue = 1.0;
   private subtitleLanguageList: readonly string[] = [];
   private offTracks: (() => void) | null = null;
+  /** The start's settings as last written, and to which engine. */
+  private startWrites: { player: object; audio: string; codepage: string; done: Promise<void> } | null = null;
 
   constructor(private readonly host: TuningHost) {}
 
@@ -166,10 +168,18 @@ export class PlayerTuning {
     return applyAlang(this.host.player, code);
   }
 
-  /** Writes the start's settings: "alang" and "sub-codepage", beside the fixed tuning's completion. */
-  async beforeOpen(): Promise<void> {
+  /**
+   * Writes the start's settings: "alang" and "sub-codepage", beside the fixed tuning's completion.
+   * A start calls it once while its session is claimed and again before the open; the second call
+   * waits on the first when the values are the same, since each write costs the engine tens of ms.
+   */
+  beforeOpen(): Promise<void> {
     const player = this.host.player;
-    await Promise.all([applyAlang(player, this.audio), applySubCodepage(player, this.codepage), this.readyPromise.catch(() => undefined)]);
+    const last = this.startWrites;
+    if (last && last.player === player && last.audio === this.audio && last.codepage === this.codepage) return last.done;
+    const done = Promise.all([applyAlang(player, this.audio), applySubCodepage(player, this.codepage), this.readyPromise.catch(() => undefined)]).then(() => undefined);
+    this.startWrites = { player, audio: this.audio, codepage: this.codepage, done };
+    return done;
   }
 
   /** Sets the subtitle delay in force, in seconds, without storing it. */

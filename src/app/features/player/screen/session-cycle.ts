@@ -393,6 +393,8 @@ export class SessionCycle {
       if (pre && pre.fileKey === option.fileKey) claimed = pre.session;
       else {
         if (pre) void StreamApi.close(pre.session.sessionToken, SessionCloseReason.abandoned);
+        // The start's engine settings need no session: written while the claim is in flight.
+        void host.tuning.beforeOpen();
         claimed = await StreamApi.claim({ channelId: option.channelId, messageId: option.messageId, contentId: item.contentId, sizeBytes: option.sizeBytes, title: item.title });
       }
       if (lost()) return;

@@ -3,6 +3,8 @@
 
 import { ApiException } from '../../../core/api/api-failure';
 import { PremiumStreamApi } from '../../../core/api/premium-stream-api';
+import { PremiumStatus } from '../../../core/api/premium-status';
+import { markLaunch } from '../../../core/telemetry/launch-marks';
 import { SeriesCatalogue } from '../../../core/api/stream-catalogue';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
 import { AuthService } from '../../../features/auth/auth-service';
@@ -10,6 +12,7 @@ import { fetchDetail, type ContentDetail } from '../../../features/content/data/
 import { InteractionsStore } from '../../../features/content/data/interactions';
 import { ApiContent } from '../../../core/api/api-content';
 import { bestVariantKey } from '../../../features/player/streams/copy-ranking';
+import { estimateLinkKbps } from '../../../features/player/launch/link-probe';
 import { prefetchStreamCatalogue, startStream, type LaunchContext } from '../../../features/player/launch/stream-launcher';
 import type { Navigator } from '../../../ui/nav/navigator';
 import { Observable } from '../../../ui/observable';
@@ -162,11 +165,16 @@ export class TvDetailScreenState {
 
   async play(detail: ContentDetail): Promise<void> {
     if (this.playing) return;
+    markLaunch('play-key');
     this.playing = true;
     try {
+      // A movie's start waits for the link probe: begun beside the pre-check, its transfer
+      // overlaps that round trip. Only for a premium viewer, whom the service is about to stream to.
+      const linkProbe = AuthService.instance.user !== null && PremiumStatus.instance.premium ? estimateLinkKbps() : null;
       if (!(await this.cleared(detail.contentId))) return;
       await startStream(this.launchContext(), tvChromeDescriptor, detail.contentId, detail.backdropUrl, detail.title, {
         onSettled: () => this.clearPlaying(),
+        linkProbe,
       });
     } finally {
       this.clearPlaying();
@@ -237,7 +245,8 @@ export class TvDetailScreenState {
     }
     try {
       // The answer stays in the API client's memory, so the launcher's own request costs nothing.
-      await PremiumStreamApi.catalogue(contentId);
+      markLaunch('catalogue-start');
+      await PremiumStreamApi.catalogue(contentId).finally(() => markLaunch('catalogue-end'));
     } catch (e) {
       if (isGateStatus(e)) {
         if (this.mounted) this.refuseGated(e.statusCode);

@@ -87,6 +87,19 @@ describe('the player page', () => {
     expect(shows('player-spinner')).toBe(false);
   });
 
+  it('sizes the engine\'s surface while the claim is in flight, and the picture\'s canvas comes at that size', async () => {
+    env.standIn.faults.set({ path: claimPath }, { delayMs: 1_500 });
+    await openScreen();
+    await until(() => (media.players[0]?.callsOf('setVideoSize').length ?? 0) > 0, 'the surface size');
+    expect(shows('video-view')).toBe(false);
+    // The TV's 960 by 540 at twice the pixels.
+    const want = [Math.round(window.innerWidth * (window.devicePixelRatio || 1)), Math.round(window.innerHeight * (window.devicePixelRatio || 1))];
+    expect(media.players[0]!.callsOf('setVideoSize')).toEqual([want]);
+    await until(() => shows('video-view'), 'the picture');
+    const canvas = screen.getByTestId('video-view').querySelector('canvas')!;
+    expect([canvas.width, canvas.height]).toEqual([Math.floor(want[0]! / 16) * 16, want[1]]);
+  });
+
   it('shows a refusal\'s message as text in place of the picture', async () => {
     env.standIn.faults.set({ path: claimPath }, { status: 409, body: { message: '<b>Could not</b> start' } });
     await openScreen();

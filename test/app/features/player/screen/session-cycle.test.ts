@@ -148,6 +148,28 @@ describe('a stream start', () => {
 
 });
 
+describe('the engine settings of a start', () => {
+  it.each([
+    { change: 'nothing', chosen: null, alangWrites: ['eng', 'eng'] },
+    { change: 'the viewer picks French', chosen: 'fre', alangWrites: ['eng', 'eng', 'fre', 'fre'] },
+  ])('are written while the claim is in flight, and again before the open only after a change ($change)', async ({ chosen, alangWrites }) => {
+    const media = new ScriptedMediaService('libmpv');
+    const held = env.standIn.faults.set({ path: claimPath }, { delayMs: 400, times: 1 });
+    const state = openScreen({ options: [copy(1012)] }, media);
+    await waitFor(() => held.hits === 1, 'the claim to be sent');
+    const written = (name: string) => media.last.callsOf('setProperty').filter(([n]) => n === name).map(([, v]) => v);
+    await waitFor(() => written('alang').length === 2, 'the settings written during the claim');
+    expect(state.cycle.session).toBeNull();
+    if (chosen) void state.tuning.chooseAudioLanguage(chosen);
+    await waitFor(() => media.last.callsOf('open').length === 1, 'the open');
+    // The fixed tuning's write, the start's, and for a change the viewer's and the start's again.
+    expect(written('alang')).toEqual(alangWrites);
+    const opened = media.last.calls.findIndex((c) => c.method === 'open');
+    const lastAlang = media.last.calls.findLastIndex((c) => c.method === 'setProperty' && c.args[0] === 'alang');
+    expect(lastAlang).toBeLessThan(opened);
+  });
+});
+
 describe('the resume fallback', () => {
   // The engine here does not move when asked to open at a position: the case the fallback is for.
   it.each([

@@ -184,13 +184,13 @@ describe('estimateLinkKbps', () => {
   let closed = 0;
   let requests: HttpRequest[] = [];
 
-  function install(measure: (req: HttpRequest, deadline: number) => Promise<HttpMeasureResult>) {
+  function install(measure: (req: HttpRequest, deadline: number) => Promise<HttpMeasureResult>, monotonicNow: () => number = () => now) {
     now = 0;
     closed = 0;
     requests = [];
     setPlatform({
       settings: { serviceOrigin: 'https://svc.test' },
-      monotonic: { now: () => now },
+      monotonic: { now: monotonicNow },
       http: {
         create: (opts: { userAgent: string | null }) => {
           expect(opts.userAgent).toBeNull();
@@ -218,6 +218,20 @@ describe('estimateLinkKbps', () => {
     expect(requests[0].url).toBe('https://svc.test/app/probe.bin');
     expect(requests[0].timeouts).toMatchObject({ connectMs: 2500, headMs: 2500 });
     expect(closed).toBe(1);
+  });
+
+  it('hands the platform a deadline in whole milliseconds, which the host insists on', async () => {
+    // The monotonic clock reads fractions: 0.1 at the start, 0.7 when the deadline is worked out.
+    const readings = [0.1, 0.7];
+    install(
+      async (_req, deadline) => {
+        expect(deadline).toBe(2499);
+        now = 800.1;
+        return { status: 200, bytes: 1_000_000, elapsedMs: 800, cutShort: false };
+      },
+      () => readings.shift() ?? now,
+    );
+    await expect(estimateLinkKbps()).resolves.toBe(10_000);
   });
 
   it.each([

@@ -221,6 +221,28 @@ describe('Play', () => {
     expect(m.focused()).toBe('Play');
   });
 
+  it('measures the link beside the pre-check, once, so the two waits overlap', async () => {
+    await signIn(env, 'premium');
+    standIn.faults.set({ path: '/svc/api/premium/stream/1001' }, { delayMs: 600, times: 1 });
+    const m = await openContent(1001);
+    await m.press('Enter');
+    await launched(m);
+    const check = standIn.log.filter({ path: '/svc/api/premium/stream/1001' })[0]!;
+    const probes = standIn.log.filter({ path: '/app/probe.bin' });
+    expect(probes).toHaveLength(1);
+    // The probe went out before the pre-check had its answer, not after it.
+    expect(probes[0]!.at).toBeLessThan(check.doneAt!);
+  });
+
+  it('leaves the link alone for a viewer the service then refuses', async () => {
+    await signIn(env, 'free');
+    const m = await openContent(1002);
+    await m.press('Enter');
+    await until(m, () => screen.queryByTestId('tv-premium-notice') !== null, 'the notice');
+    await act(async () => void (await realPause(50)));
+    expect(standIn.log.count({ path: '/app/probe.bin' })).toBe(0);
+  });
+
   it('a launcher that fails clears the busy flag and passes the failure on', async () => {
     await signIn(env, 'premium');
     const navigator = new Navigator({ routes: detailRoutes() });
