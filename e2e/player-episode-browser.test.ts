@@ -5,7 +5,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { keepScreenshotOnFailure } from './harness/index';
-import { usePhonePlayerPage } from '../test/support/phone-player-e2e';
+import { usePhonePlayerPage } from './player-fixture/phone-player-page';
 
 keepScreenshotOnFailure();
 

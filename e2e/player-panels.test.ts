@@ -1,10 +1,10 @@
 // The phone player's side panels on the test page without a TV chrome: the Quality, Speed and
 // Sleep timer actions open their panels over the picture, and each choice acts on what plays.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { keepScreenshotOnFailure, tvViewport, type E2eRun } from './harness/index';
 import type { ControlsPlay, ControlsWindow } from './player-fixture/controls-fixture';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import type { FixtureWindow } from './player-fixture/rig';
+import { usePhonePlayerPage } from './player-fixture/phone-player-page';
 import { sidePanelSteps } from './player-fixture/side-panel-steps';
 
 keepScreenshotOnFailure();
@@ -19,20 +19,14 @@ const movie = { contentId: 1002, title: 'The Quiet Orchard', copy: 'DUAL' } sati
 let run: E2eRun & { pageErrors: string[] };
 let pip: Array<[string, unknown]> = [];
 
-beforeAll(async () => {
-  run = await startPlayerFixture({ seed: (standIn) => signedInSeed(standIn, seededAccounts.premium.email) });
+const phone = usePhonePlayerPage();
+beforeAll(() => {
+  run = phone.run;
   for (const method of ['enter', 'auto', 'setPlaying']) run.host.host.channels.register(pipChannel, method, async (args) => void pip.push([method, args]));
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
 });
 
-beforeEach(async () => {
-  await backToFixturePage(run, tvViewport);
-});
-
-const { panel, fixture, play, openFromControls, rowLabels, selectedRows, closePanel, shot } = sidePanelSteps(() => run);
+const { panel, openFromControls, rowLabels, selectedRows, closePanel } = sidePanelSteps(phone);
+const { fixture, play, shot } = phone;
 /** The speed action reads "Speed" at normal speed, else the rate. */
 const speedAction = /^(Speed|[\d.]+x)$/;
 

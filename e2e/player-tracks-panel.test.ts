@@ -4,12 +4,12 @@
 // device subtitles one at a time with their notices, the style page and the drift report.
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { keepScreenshotOnFailure, type E2eRun } from './harness/index';
 import type { ControlsPlay, ControlsWindow } from './player-fixture/controls-fixture';
 import type { ProbeWindow } from './player-fixture/probe-chrome';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import type { FixtureWindow } from './player-fixture/rig';
+import { usePhonePlayerPage } from './player-fixture/phone-player-page';
 import { sidePanelSteps } from './player-fixture/side-panel-steps';
 
 keepScreenshotOnFailure();
@@ -32,22 +32,17 @@ const delayKey = 'player.subtitle.delay.1002';
 
 let run: E2eRun & { pageErrors: string[] };
 
-beforeAll(async () => {
-  run = await startPlayerFixture({ seed: (standIn) => signedInSeed(standIn, seededAccounts.premium.email) });
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-});
+const phone = usePhonePlayerPage();
+beforeAll(() => void (run = phone.run));
 
 beforeEach(async () => {
-  await backToFixturePage(run, tvViewport);
   for (const key of [...styleKeys, delayKey, 'player.audio.language', 'player.subtitle.languages', 'qz:player:catalogueSubLang:v1:1002']) await setPref(key, null);
   run.standIn.log.clear();
   run.host.host.filePicker.clearTestAnswers();
 });
 
-const { panel, button, fixture, play, openFromControls, rowLabels, selectedRows, closePanel, shot } = sidePanelSteps(() => run);
+const { panel, button, openFromControls, rowLabels, selectedRows, closePanel } = sidePanelSteps(phone);
+const { fixture, play, shot } = phone;
 const setPref = (key: string, value: string | null) => run.page.evaluate(([k, v]) => (window as unknown as Win).qzProbeFixture.setPref(k!, v ?? null), [key, value] as const);
 const prefString = (key: string) => run.page.evaluate((k) => (window as unknown as { qzProbeFixture: { prefString(k: string): Promise<string | null> } }).qzProbeFixture.prefString(k), key);
 const prefReal = (key: string) => run.page.evaluate((k) => (window as unknown as Win).qzProbeFixture.prefReal(k), key);

@@ -4,9 +4,9 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { seededAccounts } from '../../stand-in/index';
-import { signedInSeed, tvViewport, type E2eOptions, type E2eRun } from '../../e2e/harness/index';
-import type { ControlsPlay, ControlsWindow } from '../../e2e/player-fixture/controls-fixture';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from '../../e2e/player-fixture/rig';
+import { signedInSeed, tvViewport, type E2eOptions, type E2eRun } from '../harness/index';
+import type { ControlsPlay, ControlsWindow } from './controls-fixture';
+import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './rig';
 
 export type PhonePlayerWindow = FixtureWindow & ControlsWindow;
 export type PhonePlayerRun = E2eRun & { pageErrors: string[] };
@@ -56,10 +56,15 @@ export function usePhonePlayerPage(options: { seed?: E2eOptions['seed'] } = {}):
       await p.getByRole('button', { name: action, exact: true }).first().click();
     },
     async shot(name) {
-      await page.run.page.waitForFunction(() =>
-        [...document.querySelectorAll('.qz-route')].every((r) => getComputedStyle(r).opacity === '1') &&
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      );
+      // Every route faded in, a side panel slid in, and no animation running.
+      await page.run.page.waitForFunction(() => {
+        const slot = document.querySelector('[data-testid=player-panel-slot]');
+        return (
+          [...document.querySelectorAll('.qz-route')].every((r) => getComputedStyle(r).opacity === '1') &&
+          (!slot || getComputedStyle(slot).transform === 'none') &&
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+        );
+      });
       await page.run.page.screenshot({ path: join(process.cwd(), '.cache', `${name}.png`) });
     },
   };
