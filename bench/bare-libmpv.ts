@@ -20,13 +20,23 @@ const free = libc.func('void free(void *)');
 export interface BareRenderer {
   /** Starts loading a file or URL. */
   load(source: string): void;
-  /** Drains the event queue and renders once; true when an opaque picture came out. */
+  /** Drains the event queue and renders once; true when a picture came out. */
   pollFrame(): boolean;
+  /** How long the last render call took, in ms. */
+  readonly lastRenderMs: number;
+  /** The rendered pixels, rows of `width × bytesPerPixel` bytes. */
+  readonly pixels: Uint8Array;
   close(): void;
 }
 
+/** A software-render output format and its bytes per pixel ('rgba' is the app's). */
+export interface SwFormat {
+  name: string;
+  bytesPerPixel: number;
+}
+
 /** Creates libmpv with the same options as the app's engine, and a software render context at `size`. */
-export function bareRenderer(size: { width: number; height: number }, threads: string | null): BareRenderer {
+export function bareRenderer(size: { width: number; height: number }, threads: string | null, format: SwFormat = { name: 'rgba', bytesPerPixel: 4 }): BareRenderer {
   const ctx = create();
   const options = [['vo', 'libmpv'], ['ao', 'null'], ['config', 'no'], ['load-scripts', 'no'], ['ytdl', 'no'], ['osc', 'no'], ['video-timing-offset', '0']];
   for (const [k, v] of [...options, ...(threads ? [['vd-lavc-threads', threads]] : [])]) opt(ctx, k, v);
@@ -41,26 +51,39 @@ export function bareRenderer(size: { width: number; height: number }, threads: s
   const out: [bigint | null] = [null];
   rcreate(out, ctx, block);
   const rctx = out[0]!;
-  const stride = size.width * 4;
+  const stride = size.width * format.bytesPerPixel;
   const pixels = alloc(64, stride * size.height) as bigint;
   view.fill(0, 0, 1024);
   view.writeInt32LE(size.width, 2048);
   view.writeInt32LE(size.height, 2052);
-  view.write('rgba\0', 2064);
+  view.write(`${format.name}\0`, 2064);
   view.writeBigUInt64LE(BigInt(stride), 2080);
   const entries: Array<[number, bigint]> = [[17, block + 2048n], [18, block + 2064n], [19, block + 2080n], [20, pixels]];
   entries.forEach(([type, data], i) => {
     view.writeInt32LE(type, i * 16);
     view.writeBigUInt64LE(data, i * 16 + 8);
   });
+  const view8 = new Uint8Array(koffi.view(pixels, stride * size.height));
+  if (format.name !== 'rgba') view8.fill(0);
+  const mid = (size.height >> 1) * stride;
+  // Before the first video frame the renderer gives an empty picture: transparent for 'rgba',
+  // black otherwise (the clips are never black across their middle row).
+  const shown = format.name === 'rgba' ? () => view8[mid + 3] === 255 : () => view8.subarray(mid, mid + stride).some((b) => b !== 0);
+  let lastRenderMs = 0;
   return {
     load: (source) => void cmd(ctx, ['loadfile', source, null]),
     pollFrame() {
       while (koffi.decode(wait(ctx, 0), 'int') !== 0);
-      return Number(rupdate(rctx)) & 1 && render(rctx, block) >= 0
-        ? new Uint8Array(koffi.view(pixels, stride * size.height))[(size.height >> 1) * stride + 3] === 255
-        : false;
+      if (!(Number(rupdate(rctx)) & 1)) return false;
+      const t0 = performance.now();
+      const ok = render(rctx, block) >= 0;
+      lastRenderMs = performance.now() - t0;
+      return ok && shown();
     },
+    get lastRenderMs() {
+      return lastRenderMs;
+    },
+    pixels: view8,
     close() {
       rfree(rctx);
       destroy(ctx);
