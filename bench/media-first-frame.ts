@@ -14,11 +14,11 @@ const size = { width: 1280, height: 720 };
 const file = await clip30(1280, 720, 12);
 
 /** The baseline: libmpv with the software renderer, polled without pause until the first frame is rendered. */
-function directFirstFrameMs(threads: string | null): { open: number; cold: number } {
+function directFirstFrameMs(threads: string | null, at = { size, file }): { open: number; cold: number } {
   const t0 = performance.now();
-  const bare = bareRenderer(size, threads);
+  const bare = bareRenderer(at.size, threads);
   const t1 = performance.now();
-  bare.load(file);
+  bare.load(at.file);
   while (!bare.pollFrame());
   const t2 = performance.now();
   bare.close();
@@ -70,48 +70,57 @@ await keptPlayer.dispose();
 
 // The app path and bare libmpv alternate with Chromium running, so that both see the same load
 // and the same machine state (bare libmpv alone before Chromium starts is faster than beside it).
-const rig = await startMediaRig(size, 1);
-const appOpen: number[] = [];
-const appCold: number[] = [];
-const bareOpen: number[] = [];
-const bareCold: number[] = [];
-const firstDrawn = (uri: string, cold: boolean) =>
-  rig.page.evaluate(
-    async ([uri, cold]) => {
-      const m = (window as unknown as W).qzMedia;
-      const t0 = performance.now();
-      await m.replacePlayer();
-      // Without the cold start, time only the open: wait until the new engine answers.
-      if (!cold) await m.player.getProperty('idle-active');
-      const t1 = performance.now();
-      const shown = new Promise<void>((resolve) => {
-        const off = m.controller.pictureShown.subscribe(() => {
-          if (m.controller.pictureShown.value) (off(), resolve());
+// At 720p and at the TV's 1080p (its 960x540 layout at scale 2), each with its own page.
+async function appAgainstBare(at: { size: typeof size; file: string }) {
+  const rig = await startMediaRig(at.size, 1);
+  const appOpen: number[] = [];
+  const appCold: number[] = [];
+  const bareOpen: number[] = [];
+  const bareCold: number[] = [];
+  const firstDrawn = (uri: string, cold: boolean) =>
+    rig.page.evaluate(
+      async ([uri, cold]) => {
+        const m = (window as unknown as W).qzMedia;
+        const t0 = performance.now();
+        await m.replacePlayer();
+        // Without the cold start, time only the open: wait until the new engine answers.
+        if (!cold) await m.player.getProperty('idle-active');
+        const t1 = performance.now();
+        const shown = new Promise<void>((resolve) => {
+          const off = m.controller.pictureShown.subscribe(() => {
+            if (m.controller.pictureShown.value) (off(), resolve());
+          });
         });
-      });
-      await m.player.open(uri as string);
-      await shown;
-      return cold ? performance.now() - t0 : performance.now() - t1;
-    },
-    [uri, cold] as const,
-  );
-try {
-  await firstDrawn(file, false);
-  for (let i = 0; i < runs; i++) {
-    const bare = directFirstFrameMs('4');
-    bareOpen.push(bare.open);
-    appOpen.push(await firstDrawn(file, false));
-    bareCold.push(directFirstFrameMs('4').cold);
-    appCold.push(await firstDrawn(file, true));
+        await m.player.open(uri as string);
+        await shown;
+        return cold ? performance.now() - t0 : performance.now() - t1;
+      },
+      [uri, cold] as const,
+    );
+  try {
+    await firstDrawn(at.file, false);
+    for (let i = 0; i < runs; i++) {
+      const bare = directFirstFrameMs('4', at);
+      bareOpen.push(bare.open);
+      appOpen.push(await firstDrawn(at.file, false));
+      bareCold.push(directFirstFrameMs('4', at).cold);
+      appCold.push(await firstDrawn(at.file, true));
+    }
+  } finally {
+    await rig.close();
   }
-} finally {
-  await rig.close();
+  return { appOpen, appCold, bareOpen, bareCold };
 }
+const at720 = await appAgainstBare({ size, file });
+const size1080 = { width: 1920, height: 1080 };
+const at1080 = await appAgainstBare({ size: size1080, file: await clip30(1920, 1080, 12) });
 
 console.log(`[media-first-frame] direct libmpv before Chromium starts, open → first frame rendered: ${fmt(direct4)} with 4 decoder threads, ${fmt(direct16)} with libmpv's default`);
 console.log(`[media-first-frame] host player, new engine + open → first frame: ${fmt(fresh4)} with 4 threads, ${fmt(fresh16)} with the default; kept engine, open → first frame: ${fmt(kept)}`);
-console.log(
-  `[media-first-frame] app path, new player then open → first frame drawn on the canvas: ${fmt(appOpen)}; floor, bare libmpv open alternating with it: ${fmt(bareOpen)}; ` +
-    `ratio ${(median(appOpen) / median(bareOpen)).toFixed(2)} (goal ≤ 1.15); load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`,
-);
-console.log(`[media-first-frame] cold, engine creation included: app ${fmt(appCold)}, bare ${fmt(bareCold)}, ratio ${(median(appCold) / median(bareCold)).toFixed(2)}`);
+for (const [label, r] of [['720p', at720], ['1080p', at1080]] as const) {
+  console.log(
+    `[media-first-frame] ${label} app path, new player then open → first frame drawn on the canvas: ${fmt(r.appOpen)}; floor, bare libmpv open alternating with it: ${fmt(r.bareOpen)}; ` +
+      `ratio ${(median(r.appOpen) / median(r.bareOpen)).toFixed(2)} (goal ≤ 1.15); load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`,
+  );
+  console.log(`[media-first-frame] ${label} cold, engine creation included: app ${fmt(r.appCold)}, bare ${fmt(r.bareCold)}, ratio ${(median(r.appCold) / median(r.bareCold)).toFixed(2)}`);
+}
