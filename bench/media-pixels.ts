@@ -2,9 +2,9 @@
 // with a BYOB reader, the same frames read in the stream's own chunks, and smaller or cheaper
 // libmpv formats (rgb24: 3 bytes a pixel; rgb0: no alpha to compute) expanded to RGBA in the
 // page before the draw; and filler bytes sent ahead of a stream's first frame while the file
-// opens, which warm a fresh connection up. Each frame is rendered by bare libmpv in this process, sent through the
-// host's bulk byte stream (the one the frame stream uses) and drawn by the page; the variants
-// alternate in blocks so that they share the machine's load.
+// opens, which warm a fresh connection up. Each frame is rendered by bare libmpv in this
+// process, sent through the host's bulk byte stream (the one the frame stream uses) and drawn
+// by the page; the variants alternate in blocks so that they share the machine's load.
 import { loadavg } from 'node:os';
 import { startMediaRig } from '../e2e/media-rig';
 import type { BulkSource } from '../src/host/bridge/bulk';
