@@ -1,11 +1,10 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { keepScreenshotOnFailure, tvViewport, type E2eRun } from './harness/index';
 import type { ControlsPlay, ControlsWindow } from './player-fixture/controls-fixture';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { playerFixtureEachTest, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -17,18 +16,11 @@ const series = { contentId: 2001, title: 'Tidewater' } satisfies ControlsPlay;
 let run: E2eRun & { pageErrors: string[] };
 let touch: CDPSession;
 
+playerFixtureEachTest({ take: (r) => (run = r), viewport: tvViewport });
+
 beforeAll(async () => {
-  run = await startPlayerFixture({ seed: (standIn) => signedInSeed(standIn, seededAccounts.premium.email) });
   touch = await run.context.newCDPSession(run.page);
   await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-});
-
-beforeEach(async () => {
-  await backToFixturePage(run, tvViewport);
 });
 
 /** A finger put down and lifted at a point of the page. */

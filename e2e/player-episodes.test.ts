@@ -1,12 +1,11 @@
 // A series playing on from episode to episode under the probe chrome: next and previous across
 // season boundaries, the chosen episode, an arc's end, and a kids-style run whose end callback
 // hands programmes in until it answers none.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { keepScreenshotOnFailure, tvViewport, type E2eRun } from './harness/index';
 import type { ProbeWindow } from './player-fixture/probe-chrome';
 import type { ProbePlay, ProbeScreenWindow } from './player-fixture/probe-chrome-fixture';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { playerFixtureEachTest, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -17,26 +16,15 @@ const seasonPath = (key: string) => `/svc/api/premium/stream/2101/season/${key}`
 
 let run: E2eRun & { pageErrors: string[] };
 
-beforeAll(async () => {
-  run = await startPlayerFixture({
-    seed: (standIn) => ({
-      ...signedInSeed(standIn, seededAccounts.premium.email),
-      // Tidewater's own subtitle delay, which a hand-off to it applies.
-      prefs: { 'player.subtitle.delay.2001': 2.5 },
-    }),
-  });
-}, 120_000);
+// Tidewater's own subtitle delay, which a hand-off to it applies.
+playerFixtureEachTest({ take: (r) => (run = r), viewport: tvViewport, prefs: { 'player.subtitle.delay.2001': 2.5 } });
 
-afterAll(async () => {
-  await run?.stop();
-});
-
-beforeEach(async () => {
+// A case that held Back in the chrome lets it go, so the next case's way back can pop the player.
+afterEach(async () => {
   await run.page.evaluate(() => {
     const w = window as unknown as Win;
     if (w.qzProbeChrome) w.qzProbeChrome.holdBack = false;
   });
-  await backToFixturePage(run, tvViewport);
 });
 
 const values = () => run.page.evaluate(() => (window as unknown as Win).qzProbeChrome.values!);

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, press, signedInSeed, tvViewport, type E2eRun } from './harness/index';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshotOnFailure, press, tvViewport, type E2eRun } from './harness/index';
 import type { ProbeWindow } from './player-fixture/probe-chrome';
 import type { ProbePlay, ProbeScreenWindow } from './player-fixture/probe-chrome-fixture';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { playerFixtureEachTest, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -18,29 +17,18 @@ const other = { contentId: 1004, title: 'Glass Cathedral', copy: 'DUAL' } satisf
 
 let run: E2eRun & { pageErrors: string[] };
 
-beforeAll(async () => {
-  run = await startPlayerFixture({
-    seed: (standIn) => ({
-      ...signedInSeed(standIn, seededAccounts.premium.email),
-      prefs: {
-        'player.subtitle.size': stored.fontSize,
-        'player.subtitle.bg': stored.backgroundOpacity,
-        'player.subtitle.lift': stored.lift,
-        [delayKey]: stored.delay,
-        'player.subtitle.delay.1004': 2.5,
-        'player.subtitle.dialogueOnly': true,
-        'player.subtitle.codepage': 'cp1256',
-      },
-    }),
-  });
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-});
-
-beforeEach(async () => {
-  await backToFixturePage(run, tvViewport);
+playerFixtureEachTest({
+  take: (r) => (run = r),
+  viewport: tvViewport,
+  prefs: {
+    'player.subtitle.size': stored.fontSize,
+    'player.subtitle.bg': stored.backgroundOpacity,
+    'player.subtitle.lift': stored.lift,
+    [delayKey]: stored.delay,
+    'player.subtitle.delay.1004': 2.5,
+    'player.subtitle.dialogueOnly': true,
+    'player.subtitle.codepage': 'cp1256',
+  },
 });
 
 const play = async (what: ProbePlay) => {

@@ -1,11 +1,10 @@
 // Moving a playing movie to other copies under the probe chrome: quick picks coalesce to the
 // latest and keep the position, and a refused claim keeps the old copy playing.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshotOnFailure, tvViewport, type E2eRun } from './harness/index';
 import type { ProbeWindow } from './player-fixture/probe-chrome';
 import type { ProbeScreenWindow } from './player-fixture/probe-chrome-fixture';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { playerFixtureEachTest, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -14,17 +13,7 @@ type Win = FixtureWindow & ProbeWindow & ProbeScreenWindow;
 const claimPath = '/svc/api/premium/stream/claim';
 let run: E2eRun & { pageErrors: string[] };
 
-beforeAll(async () => {
-  run = await startPlayerFixture({ seed: (standIn) => signedInSeed(standIn, seededAccounts.premium.email) });
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-});
-
-beforeEach(async () => {
-  await backToFixturePage(run, tvViewport);
-});
+playerFixtureEachTest({ take: (r) => (run = r), viewport: tvViewport });
 
 const now = () => run.page.evaluate(() => {
   const s = (window as unknown as Win).qzProbeScreen!;

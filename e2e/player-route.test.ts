@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Disposable } from '../src/platform/errors';
-import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, press, signedInSeed, type E2eRun } from './harness/index';
+import { keepScreenshotOnFailure, press, type E2eRun } from './harness/index';
 import type { FixtureCopy, OpenReport } from './player-fixture/player-page';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { playerFixtureEachTest, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -12,19 +11,11 @@ const pipChannel = 'qunelzivu/pip';
 let pip: Array<[string, unknown]> = [];
 let handlers: Disposable[] = [];
 
-beforeAll(async () => {
-  run = await startPlayerFixture({ seed: (standIn) => signedInSeed(standIn, seededAccounts.premium.email) });
-});
+playerFixtureEachTest({ take: (r) => (run = r) });
 
-afterAll(async () => {
-  await run?.stop();
-});
-
-beforeEach(async () => {
+beforeEach(() => {
   for (const h of handlers.splice(0)) h.dispose();
   pip = [];
-  // Back to the fixture's own page.
-  await backToFixturePage(run);
 });
 
 /** A recording host side of the picture-in-picture channel. */

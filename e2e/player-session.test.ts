@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, press, signedInSeed, type E2eRun } from './harness/index';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { keepScreenshotOnFailure, press, type E2eRun } from './harness/index';
 import type { OpenReport } from './player-fixture/player-page';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { playerFixtureEachTest, type FixtureWindow } from './player-fixture/rig';
 import type { SessionProbe, SessionView } from './player-fixture/session-probe';
 
 keepScreenshotOnFailure();
@@ -18,21 +17,9 @@ const continueSeed = JSON.stringify([
 
 let run: E2eRun & { pageErrors: string[] };
 
-beforeAll(async () => {
-  run = await startPlayerFixture({
-    seed: (standIn) => {
-      const signedIn = signedInSeed(standIn, seededAccounts.premium.email);
-      return { ...signedIn, prefs: { 'qz:continue:v1': continueSeed } };
-    },
-  });
-});
+playerFixtureEachTest({ take: (r) => (run = r), prefs: { 'qz:continue:v1': continueSeed } });
 
-afterAll(async () => {
-  await run?.stop();
-});
-
-beforeEach(async () => {
-  await backToFixturePage(run);
+beforeEach(() => {
   run.standIn.log.clear();
   run.standIn.streams.claimExpiresAt = undefined;
 });

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seededAccounts } from '../stand-in/index';
-import { keepScreenshotOnFailure, signedInSeed, tvViewport, type E2eRun } from './harness/index';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { keepScreenshotOnFailure, tvViewport, type E2eRun } from './harness/index';
 import type { ProbeWindow } from './player-fixture/probe-chrome';
 import type { ProbePlay, ProbeScreenWindow } from './player-fixture/probe-chrome-fixture';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './player-fixture/rig';
+import { playerFixtureEachTest, type FixtureWindow } from './player-fixture/rig';
 
 keepScreenshotOnFailure();
 
@@ -20,16 +19,9 @@ const listPath = '/svc/api/premium/stream/1002/catalogue-subs';
 
 let run: E2eRun & { pageErrors: string[] };
 
-beforeAll(async () => {
-  run = await startPlayerFixture({ seed: (standIn) => signedInSeed(standIn, seededAccounts.premium.email) });
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-});
+playerFixtureEachTest({ take: (r) => (run = r), viewport: tvViewport });
 
 beforeEach(async () => {
-  await backToFixturePage(run, tvViewport);
   for (const key of [languagesKey, audioKey, choiceKey, 'qz:player:catalogueSubLang:v1:2003']) await setPref(key, null);
   run.standIn.log.clear();
 });

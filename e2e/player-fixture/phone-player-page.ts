@@ -2,11 +2,10 @@
 // file, a clean stack before each case, and the steps the cases share (play a title, wake the
 // controls and press one of their actions, read the fixture, take a settled screenshot).
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { seededAccounts } from '../../stand-in/index';
-import { signedInSeed, tvViewport, type E2eOptions, type E2eRun } from '../harness/index';
+import { expect } from 'vitest';
+import { tvViewport, type E2eRun } from '../harness/index';
 import type { ControlsPlay, ControlsWindow } from './controls-fixture';
-import { backToFixturePage, startPlayerFixture, type FixtureWindow } from './rig';
+import { playerFixtureEachTest, type FixtureWindow } from './rig';
 
 export type PhonePlayerWindow = FixtureWindow & ControlsWindow;
 export type PhonePlayerRun = E2eRun & { pageErrors: string[] };
@@ -28,15 +27,9 @@ export interface PhonePlayerPage {
  * Starts the page signed in with the premium account before the file's cases, goes back to the
  * fixture's own page before each case and stops it after them.
  */
-export function usePhonePlayerPage(options: { seed?: E2eOptions['seed'] } = {}): PhonePlayerPage {
+export function usePhonePlayerPage(): PhonePlayerPage {
   let run: PhonePlayerRun | null = null;
-  beforeAll(async () => {
-    run = await startPlayerFixture({ seed: options.seed ?? ((standIn) => signedInSeed(standIn, seededAccounts.premium.email)) });
-  }, 120_000);
-  afterAll(async () => {
-    await run?.stop();
-  });
-  beforeEach(() => backToFixturePage(page.run, tvViewport));
+  playerFixtureEachTest({ take: (r) => (run = r), viewport: tvViewport });
 
   const page: PhonePlayerPage = {
     get run() {

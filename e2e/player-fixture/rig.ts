@@ -3,8 +3,9 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { expect } from 'vitest';
-import { startE2e, type E2eOptions, type E2eRun } from '../harness/index';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { seededAccounts } from '../../stand-in/index';
+import { signedInSeed, startE2e, type E2eOptions, type E2eRun, type StoreSeed } from '../harness/index';
 import type { PlayerFixture } from './player-page';
 
 export type FixtureWindow = { qzPlayerFixture: PlayerFixture };
@@ -53,4 +54,28 @@ export async function backToFixturePage(run: E2eRun & { pageErrors: string[] }, 
   await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
   run.pageErrors.length = 0;
   run.standIn.faults.clear();
+}
+
+export type PlayerFixtureRun = E2eRun & { pageErrors: string[] };
+
+/**
+ * The usual hooks of a fixture test file: one page for the whole file, signed in with the premium
+ * account (with the stores' `prefs` added), back on the fixture's own page before each case (at
+ * `viewport` when given), stopped after the last. `take` is handed the running page once it is up.
+ */
+export function playerFixtureEachTest(options: { take(run: PlayerFixtureRun): void; prefs?: StoreSeed['prefs']; viewport?: { width: number; height: number } }): void {
+  let run: PlayerFixtureRun | undefined;
+  beforeAll(async () => {
+    run = await startPlayerFixture({
+      seed: (standIn) => {
+        const signedIn = signedInSeed(standIn, seededAccounts.premium.email);
+        return { ...signedIn, prefs: options.prefs };
+      },
+    });
+    options.take(run);
+  }, 120_000);
+  afterAll(async () => {
+    await run?.stop();
+  });
+  beforeEach(() => backToFixturePage(run!, options.viewport));
 }
