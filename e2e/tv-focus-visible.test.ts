@@ -3,19 +3,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededAccounts } from '../stand-in/index';
 import { keepScreenshotOnFailure, press, signedInSeed, startE2e, type E2eRun, type RemoteKey } from './harness/index';
+import { focusedLabel, waitForFocus } from './harness/tv-home-run';
 
 keepScreenshotOnFailure();
 
 const patience = { timeout: 15_000 };
 const continueKey = 'qz:continue:v1';
-
-function focusedLabel(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('.qz-route:not([inert]) [data-focused]')?.getAttribute('aria-label') ?? null);
-}
-
-async function waitForFocus(page: Page, label: string): Promise<void> {
-  await expect.poll(() => focusedLabel(page), patience).toBe(label);
-}
 
 /** Presses one key at a time until the focus is on `label`. */
 async function moveTo(page: Page, key: RemoteKey, label: string, max = 14): Promise<void> {

@@ -247,7 +247,7 @@ class NodeHttpClient implements HttpClient {
   }
 }
 
-interface ExchangeSpec {
+interface ExchangeRequest {
   clock: Clock;
   url: URL;
   method: string;
@@ -277,10 +277,10 @@ class Exchange {
   private headPromise!: Promise<IncomingMessage>;
   stoppedAtDeadline = false;
 
-  constructor(private readonly spec: ExchangeSpec) {}
+  constructor(private readonly asked: ExchangeRequest) {}
 
   start(): void {
-    const { url, method, headers, body, signal } = this.spec;
+    const { url, method, headers, body, signal } = this.asked;
     this.headPromise = new Promise<IncomingMessage>((resolve, reject) => {
       this.reject = reject;
       if (signal?.aborted) return this.fail(cancelled());
@@ -296,16 +296,16 @@ class Exchange {
           path: url.pathname + url.search,
           method,
           headers: outgoing,
-          agent: this.spec.agent,
-          ...(this.spec.lookup ? { lookup: this.spec.lookup } : {}),
+          agent: this.asked.agent,
+          ...(this.asked.lookup ? { lookup: this.asked.lookup } : {}),
         });
       } catch (e) {
         return this.fail(classifyHttpError(e));
       }
       const request = this.request;
-      this.arm(this.spec.timeouts.connectMs, 'timeout.connect', 'no connection');
+      this.arm(this.asked.timeouts.connectMs, 'timeout.connect', 'no connection');
       request.on('socket', (socket) => {
-        const connected = () => this.arm(this.spec.timeouts.headMs, 'timeout.head', 'no response head');
+        const connected = () => this.arm(this.asked.timeouts.headMs, 'timeout.head', 'no response head');
         if (request.reusedSocket || !socket.connecting) connected();
         else socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
       });
@@ -340,7 +340,7 @@ class Exchange {
         resolve();
       };
       if (this.stoppedAtDeadline) return this.stopAtDeadline();
-      this.arm(this.spec.timeouts.bodyMs, 'timeout.body', 'the body did not arrive in time');
+      this.arm(this.asked.timeouts.bodyMs, 'timeout.body', 'the body did not arrive in time');
       this.armIdle();
       response.on('data', (chunk: Buffer) => {
         if (this.settled) return;
@@ -397,8 +397,8 @@ class Exchange {
   private settle(): void {
     this.settled = true;
     this.disarm();
-    this.spec.signal?.removeEventListener('abort', this.onAbort);
-    this.spec.onSettled(this);
+    this.asked.signal?.removeEventListener('abort', this.onAbort);
+    this.asked.onSettled(this);
   }
 
   private destroySockets(): void {
@@ -411,7 +411,7 @@ class Exchange {
   private arm(ms: number | undefined, code: PlatformErrorCode, what: string): void {
     this.disarm();
     if (ms === undefined || !Number.isFinite(ms) || this.settled) return;
-    this.timer = this.spec.clock.setTimeout(() => this.fail(httpError(code, `${what} within ${ms} ms`)), Math.max(0, ms));
+    this.timer = this.asked.clock.setTimeout(() => this.fail(httpError(code, `${what} within ${ms} ms`)), Math.max(0, ms));
   }
 
   private disarm(): void {
@@ -422,9 +422,9 @@ class Exchange {
 
   private armIdle(): void {
     this.disarmIdle();
-    const ms = this.spec.timeouts.idleMs;
+    const ms = this.asked.timeouts.idleMs;
     if (ms === undefined || !Number.isFinite(ms) || this.settled) return;
-    this.idleTimer = this.spec.clock.setTimeout(
+    this.idleTimer = this.asked.clock.setTimeout(
       () => this.fail(httpError('timeout.idle', `no body bytes for ${ms} ms`)),
       Math.max(0, ms),
     );

@@ -22,23 +22,23 @@ export interface DownloadGroup {
 }
 
 /** A group of one task: one full row. */
-export interface DownloadFlatSpec {
+export interface DownloadFlatRow {
   readonly kind: 'flat';
   readonly group: DownloadGroup;
   readonly task: DownloadTask;
 }
 /** A group of two or more tasks: its header. */
-export interface DownloadHeaderSpec {
+export interface DownloadHeaderRow {
   readonly kind: 'header';
   readonly group: DownloadGroup;
 }
 /** One task of an unfolded group, under its header. */
-export interface DownloadChildSpec {
+export interface DownloadChildRow {
   readonly kind: 'child';
   readonly group: DownloadGroup;
   readonly task: DownloadTask;
 }
-export type DownloadRowSpec = DownloadFlatSpec | DownloadHeaderSpec | DownloadChildSpec;
+export type DownloadRow = DownloadFlatRow | DownloadHeaderRow | DownloadChildRow;
 
 /** Each task's record, with artwork and size filled in from the side stores where the record lacks them. */
 export function mergedDownloadMeta(
@@ -195,8 +195,8 @@ export function seedFolds(groups: readonly DownloadGroup[], folds: Map<number, b
 }
 
 /** The list's rows: a full row for a group of one, else a header and, when unfolded, its tasks. */
-export function flattenDownloadGroups(groups: readonly DownloadGroup[], expanded: (group: DownloadGroup) => boolean): DownloadRowSpec[] {
-  const rows: DownloadRowSpec[] = [];
+export function flattenDownloadGroups(groups: readonly DownloadGroup[], expanded: (group: DownloadGroup) => boolean): DownloadRow[] {
+  const rows: DownloadRow[] = [];
   for (const group of groups) {
     if (group.tasks.length === 1) {
       rows.push({ kind: 'flat', group, task: group.tasks[0] });

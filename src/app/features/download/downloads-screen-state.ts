@@ -22,7 +22,7 @@ import {
   prettyDownloadTitle,
   seedFolds,
   type DownloadGroup,
-  type DownloadRowSpec,
+  type DownloadRow,
 } from './downloads-list-model';
 
 const pollMs = 900;
@@ -48,7 +48,7 @@ export class DownloadsScreenState {
   failed = false;
   records: ReadonlyMap<string, DownloadMeta> = new Map();
   groups: readonly DownloadGroup[] = [];
-  rows: readonly DownloadRowSpec[] = [];
+  rows: readonly DownloadRow[] = [];
   readonly folds = new Map<number, boolean>();
   readonly samples = new Map<string, { at: number; bytes: number }>();
   readonly speeds = new Map<string, number>();

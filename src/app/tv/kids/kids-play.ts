@@ -191,11 +191,6 @@ export interface KidsPlayContext {
 
 let busy = false;
 
-/** Whether a channel is starting or playing (tests read it). */
-export function kidsPlayBusy(): boolean {
-  return busy;
-}
-
 async function openSignIn(navigator: Navigator): Promise<void> {
   if (tvRoutes.has('/login')) await navigator.pushNamed('/login');
 }
@@ -250,9 +245,4 @@ export async function kidsPlay(context: KidsPlayContext, channelId: string): Pro
   } finally {
     busy = false;
   }
-}
-
-/** Clears the busy flag (tests only). */
-export function resetKidsPlayForTests(): void {
-  busy = false;
 }

@@ -14,7 +14,8 @@ import { cardAspectRatio } from '../widgets/tv-card';
 /** How long the kids screens' faces cross-fade (at once under reduced motion). */
 export const kidsFadeMs = 220;
 
-const clamp = (lines: number): CSSProperties =>
+/** Text cut to a number of lines, with an ellipsis on one. */
+export const clampLines = (lines: number): CSSProperties =>
   lines === 1
     ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }
     : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden', overflowWrap: 'anywhere' };
@@ -27,7 +28,7 @@ export function KidsTitlePlate({ colour, title }: { colour: string; title: strin
       data-colour={colour}
       style={{ position: 'absolute', inset: 0, background: colour, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 14, boxSizing: 'border-box' }}
     >
-      <span style={{ textAlign: 'center', textShadow: '0 1px 3px rgba(0, 0, 0, 0.55)', ...head('#FFFFFF', 20, { weight: 700, height: 1.2 }), ...clamp(4) }}>{title}</span>
+      <span style={{ textAlign: 'center', textShadow: '0 1px 3px rgba(0, 0, 0, 0.55)', ...head('#FFFFFF', 20, { weight: 700, height: 1.2 }), ...clampLines(4) }}>{title}</span>
     </div>
   );
 }
@@ -73,11 +74,11 @@ export function TvKidsCard({ title, poster, colour, meta, onPressed, onFocusChan
           </div>
         }
       />
-      <div className="tv-kids-card-title" style={{ marginTop: 8, padding: '0 2px', alignSelf: 'stretch', ...head(cssVar('foreground'), 18, { weight: 500, height: 1.3, letterSpacing: 0 }), ...clamp(2) }}>
+      <div className="tv-kids-card-title" style={{ marginTop: 8, padding: '0 2px', alignSelf: 'stretch', ...head(cssVar('foreground'), 18, { weight: 500, height: 1.3, letterSpacing: 0 }), ...clampLines(2) }}>
         {title}
       </div>
       {meta !== '' && (
-        <div className="tv-kids-card-meta" style={{ marginTop: 4, padding: '0 2px', alignSelf: 'stretch', ...body(14, { color: cssVar('mutedForeground') }), ...clamp(1) }}>
+        <div className="tv-kids-card-meta" style={{ marginTop: 4, padding: '0 2px', alignSelf: 'stretch', ...body(14, { color: cssVar('mutedForeground') }), ...clampLines(1) }}>
           {meta}
         </div>
       )}

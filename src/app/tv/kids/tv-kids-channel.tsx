@@ -1,5 +1,5 @@
 import PlayIcon from '@hugeicons/core-free-icons/PlayIcon';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/current';
 import { CdnBucket, cdnRef } from '../../core/api/cdn-ref';
 import { cssVar } from '../../core/theme/colors';
@@ -18,7 +18,7 @@ import { TvFocusTraversal } from '../widgets/tv-focus-traversal';
 import { focusRingWidth, TvFocusable } from '../widgets/tv-focusable';
 import { kidsOpenTitle, TvKidsChannelArgs, useKidsRevealMinimal } from './kids-nav';
 import { kidsPlay } from './kids-play';
-import { KidsBandBadge, kidsFadeMs, KidsLoading, KidsNotice, KidsPlate, KidsSheet } from './kids-views';
+import { clampLines, KidsBandBadge, kidsFadeMs, KidsLoading, KidsNotice, KidsPlate, KidsSheet } from './kids-views';
 
 export const kidsChannelTexts = {
   unknownTitle: 'That channel does not exist.',
@@ -42,8 +42,8 @@ export const kidsChannelTexts = {
 
 const margin = 48;
 const panelWidth = 720;
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
-const twoLines: CSSProperties = { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' };
+const oneLine = clampLines(1);
+const twoLines = clampLines(2);
 
 /** An episode tag such as S1E7 in a small rounded chip. */
 export function KidsEpisodeChip({ tag }: { tag: string }) {

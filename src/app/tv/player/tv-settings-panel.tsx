@@ -3,7 +3,7 @@
 // speed and the episode jumps. Choices that change the media close the panel with a result the
 // chrome hands on; look, timing and speed apply at once and leave it open.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MediaPlayerClient } from '../../core/media/media-player-client';
 import { cssVar } from '../../core/theme/colors';
 import { body, head } from '../../core/theme/typography';
@@ -19,6 +19,7 @@ import { focusRingWidth, TvFocusable } from '../widgets/tv-focusable';
 import { pickerRowWidth, TvPickerRow } from './tv-picker-row';
 import { TvSidePanel } from './tv-season-panel';
 import { audioSectionRows, copyLine, roundHalfAway, speedSelected, styleSteps, subDelayStep, tvSpeeds } from './tv-settings-rows';
+import { usePlayerTracks } from '../../core/media/use-player-tracks';
 
 export interface TvSettingsPanelProps {
   player: MediaPlayerClient;
@@ -112,21 +113,9 @@ function stepperKey(e: TvKeyEvent, p: TvStepperRowProps): 'handled' | 'ignored' 
   return 'ignored';
 }
 
-function useTracks(player: MediaPlayerClient) {
-  const tracks = useSyncExternalStore(
-    (changed) => player.listen('tracks', changed),
-    () => player.state.tracks,
-  );
-  const selection = useSyncExternalStore(
-    (changed) => player.listen('selection', changed),
-    () => player.state.selection,
-  );
-  return { tracks, selection };
-}
-
 export function TvSettingsPanel(props: TvSettingsPanelProps) {
   const { player, quality, fit, libraryTracks, onLibraryPick, onRate, onSubDelay, onStyle, onNextEpisode, onPrevEpisode, close } = props;
-  const { tracks, selection } = useTracks(player);
+  const { tracks, selection } = usePlayerTracks(player);
   const [openRungs, setOpenRungs] = useState<ReadonlySet<string>>(new Set());
   // Read once: while the panel is open it shows its own edits.
   const [style, setStyleState] = useState(props.style);

@@ -8,6 +8,7 @@ import { canonicalLanguage } from '../../features/player/streams/audio-languages
 import type { StreamOption } from '../../features/player/streams/stream-option';
 import type { SubtitleStyle } from '../../features/player/subtitles/subtitle-style';
 import { timingDelayStep } from '../../features/player/subtitles/track-labels';
+import { speedRowLabel, speedSelected, speedValues } from '../../features/player/panels/speed-panel';
 
 /** One row of the audio section. */
 export interface TvAudioRow {
@@ -70,18 +71,9 @@ export function copyLine(option: StreamOption, drawAudio: boolean, showAudio: bo
 }
 
 /** The speeds offered, each with its label; decimals stay ("2.0x", not "2x"). */
-export const tvSpeeds: ReadonlyArray<{ readonly rate: number; readonly label: string }> = [
-  { rate: 0.5, label: '0.5x' },
-  { rate: 0.75, label: '0.75x' },
-  { rate: 1.0, label: 'Normal' },
-  { rate: 1.25, label: '1.25x' },
-  { rate: 1.5, label: '1.5x' },
-  { rate: 1.75, label: '1.75x' },
-  { rate: 2.0, label: '2.0x' },
-];
+export const tvSpeeds: ReadonlyArray<{ readonly rate: number; readonly label: string }> = speedValues.map((rate) => ({ rate, label: speedRowLabel(rate) }));
 
-/** Whether a speed is the one in force. */
-export const speedSelected = (speed: number, rate: number): boolean => Math.abs(speed - rate) < 0.01;
+export { speedSelected };
 
 /** Whole numbers, halves away from zero (Math.round takes -2.5 to -2). */
 export function roundHalfAway(n: number): number {

@@ -11,11 +11,14 @@ export function speedRowLabel(rate: number): string {
   return `${text.includes('.') ? text : `${text}.0`}x`;
 }
 
+/** Whether a speed is the one in force. */
+export const speedSelected = (speed: number, rate: number): boolean => Math.abs(speed - rate) < 0.01;
+
 export function SpeedPanel({ rate, onAnswer }: { rate: number; onAnswer: (rate?: number) => void }) {
   return (
     <PlayerPanel title="Playback speed" onClose={() => onAnswer()}>
       {speedValues.map((value) => (
-        <PickerRow key={value} label={speedRowLabel(value)} selected={Math.abs(value - rate) < 0.01} onTap={() => onAnswer(value)} />
+        <PickerRow key={value} label={speedRowLabel(value)} selected={speedSelected(value, rate)} onTap={() => onAnswer(value)} />
       ))}
     </PlayerPanel>
   );

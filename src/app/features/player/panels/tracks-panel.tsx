@@ -6,7 +6,7 @@
 import MinusSignIcon from '@hugeicons/core-free-icons/MinusSignIcon';
 import PlusSignIcon from '@hugeicons/core-free-icons/PlusSignIcon';
 import Download04Icon from '@hugeicons/core-free-icons/Download04Icon';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MediaPlayerClient } from '../../../core/media/media-player-client';
 import { cssVar, withOpacity } from '../../../core/theme/colors';
 import { body } from '../../../core/theme/typography';
@@ -23,6 +23,7 @@ import { defaultSubtitleStyle, SubtitleStylePrefs, subtitleStyleRanges, type Sub
 import { timingDelayLabel, timingDelayStep } from '../subtitles/track-labels';
 import { PanelSectionHeading, PickerRow, PlayerPanel } from './player-panel';
 import { audioRows, subtitleRows } from './tracks-rows';
+import { usePlayerTracks } from '../../../core/media/use-player-tracks';
 
 /** The panel's answer: the audio track or the subtitle the viewer picked. */
 export interface TracksPanelAnswer {
@@ -67,18 +68,6 @@ export interface TracksPanelProps {
   onAnswer: (answer?: TracksPanelAnswer) => void;
   /** The system's file picker; the host's open dialog by default. */
   pickFile?: () => Promise<PickerFile | null>;
-}
-
-function usePlayerTracks(player: MediaPlayerClient) {
-  const tracks = useSyncExternalStore(
-    (changed) => player.listen('tracks', changed),
-    () => player.state.tracks,
-  );
-  const selection = useSyncExternalStore(
-    (changed) => player.listen('selection', changed),
-    () => player.state.selection,
-  );
-  return { tracks, selection };
 }
 
 export function TracksPanel(props: TracksPanelProps) {

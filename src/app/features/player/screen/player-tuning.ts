@@ -11,9 +11,6 @@ import { SubtitleCodepagePrefs, SubtitleDelayMemory, SubtitleDialoguePrefs, Subt
 import { applyAlang, applyAudioDelayProperty, applyDialogueOnly, applySubCodepage, applySubDelayProperty, tune } from './engine-tuning';
 import type { PlayingItem } from './playing-item';
 
-/** The delays the panels offer, in seconds, in steps of 0.1. */
-export const delayRange = { min: -10, max: 10, step: 0.1 } as const;
-
 /** What the tuning reads and calls of its screen. */
 export interface TuningHost {
   readonly mounted: boolean;
