@@ -35,22 +35,22 @@ export function checkSource(path, source) {
   const problems = [];
   const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
   for (const m of code.matchAll(importPattern)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (spec.startsWith('.')) {
-      const target = layerOf(resolve(dirname(path), spec));
+    const importPath = m[1] ?? m[2] ?? m[3];
+    if (importPath.startsWith('.')) {
+      const target = layerOf(resolve(dirname(path), importPath));
       if (target && !allowed[layer].includes(target)) {
-        problems.push(`${relative(root, path)}: imports ${spec} (src/${target}); src/${layer} may import only ${allowed[layer].map((l) => 'src/' + l).join(' and ')}`);
+        problems.push(`${relative(root, path)}: imports ${importPath} (src/${target}); src/${layer} may import only ${allowed[layer].map((l) => 'src/' + l).join(' and ')}`);
       } else if (layer === 'app' && target === 'app') {
         const from = appLayerOf(path);
-        const to = appLayerOf(resolve(dirname(path), spec));
+        const to = appLayerOf(resolve(dirname(path), importPath));
         if (from && to && !appAllowed[from].includes(to)) {
-          problems.push(`${relative(root, path)}: imports ${spec} (src/app/${to}); src/app/${from} may import only ${appAllowed[from].map((l) => 'src/app/' + l).join(', ')}`);
+          problems.push(`${relative(root, path)}: imports ${importPath} (src/app/${to}); src/app/${from} may import only ${appAllowed[from].map((l) => 'src/app/' + l).join(', ')}`);
         }
       }
     } else if (layer !== 'host') {
-      const bare = spec.replace(/^node:/, '').split('/')[0];
-      if (spec.startsWith('node:') || builtinModules.includes(bare) || nodeOnlyPackages.includes(bare)) {
-        problems.push(`${relative(root, path)}: imports the Node-only module ${spec}; src/${layer} runs in the page, only src/host may use Node`);
+      const bare = importPath.replace(/^node:/, '').split('/')[0];
+      if (importPath.startsWith('node:') || builtinModules.includes(bare) || nodeOnlyPackages.includes(bare)) {
+        problems.push(`${relative(root, path)}: imports the Node-only module ${importPath}; src/${layer} runs in the page, only src/host may use Node`);
       }
     }
   }
@@ -77,9 +77,9 @@ export function featureCycles(files) {
     if (!from) continue;
     const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
     for (const m of code.matchAll(importPattern)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      if (!spec.startsWith('.')) continue;
-      const to = featureOf(resolve(dirname(path), spec));
+      const importPath = m[1] ?? m[2] ?? m[3];
+      if (!importPath.startsWith('.')) continue;
+      const to = featureOf(resolve(dirname(path), importPath));
       if (!to || to === from) continue;
       const key = `${from}>${to}`;
       if (!edges.has(key)) edges.set(key, relative(root, path));

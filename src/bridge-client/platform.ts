@@ -267,7 +267,7 @@ export const browserMonotonic: MonotonicSource = { now: () => performance.now() 
 
 export const browserClock: Clock = {
   now: () => Date.now(),
-  monotonic: () => performance.now(),
+  monotonic: browserMonotonic.now,
   setTimeout: (cb, ms) => {
     const t = setTimeout(cb, ms);
     return handle(() => clearTimeout(t));

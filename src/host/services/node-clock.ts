@@ -8,7 +8,7 @@ export function makeNodeClock(): Clock {
   });
   return {
     now: () => Date.now(),
-    monotonic: () => performance.now(),
+    monotonic: systemMonotonic.now,
     setTimeout: (callback, ms) => handle(setTimeout(callback, ms), clearTimeout),
     setInterval: (callback, ms) => handle(setInterval(callback, ms), clearInterval),
     delay: (ms: number, signal?: CancelSignal) =>

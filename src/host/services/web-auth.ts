@@ -88,6 +88,8 @@ export class WebAuthService {
   }
 }
 
+const windowClosed = () => new PlatformError('cancelled', 'webAuth.cancelled', 'the sign-in window was closed (cancelled)');
+
 /** One open sign-in window and what its navigations tell. */
 class BrowserSession {
   readonly result: Promise<string>;
@@ -112,7 +114,7 @@ class BrowserSession {
     );
     void this.result.catch(() => {}).finally(() => timer.cancel());
     browser.child.once('error', () => this.finish({ error: new PlatformError('host', 'webAuth.browser', 'the sign-in window could not be opened') }));
-    browser.child.once('exit', () => this.finish({ error: new PlatformError('cancelled', 'webAuth.cancelled', 'the sign-in window was closed (cancelled)') }));
+    browser.child.once('exit', () => this.finish({ error: windowClosed() }));
     this.pipe = browser.pipe;
     void this.start().catch((e: unknown) => {
       this.log(`[web-auth] could not drive the sign-in window: ${e instanceof Error ? e.message : String(e)}`);
@@ -165,7 +167,7 @@ class BrowserSession {
       case 'Target.targetDestroyed': {
         const id = e.params.targetId as string;
         if (this.pages.delete(id) && this.pages.size === 0) {
-          this.finish({ error: new PlatformError('cancelled', 'webAuth.cancelled', 'the sign-in window was closed (cancelled)') });
+          this.finish({ error: windowClosed() });
         }
         return;
       }
