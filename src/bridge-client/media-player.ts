@@ -3,6 +3,7 @@ import {
   disposedPlayerError,
   isDisposedPlayerError,
   frameHeaderBytes,
+  isFramesEnd,
   readFrameHeader,
   type AudioTrack,
   type LogLevel,
@@ -21,11 +22,12 @@ import { callEach, type Unsubscribe } from '../platform/listeners';
 
 /** The page's media players: each one lives on the host and is driven over the "media" channel. */
 export function bridgeMediaService(client: BridgeClient): MediaPlayerService {
+  const streams = new FrameStreams(client);
   return {
     init: () => client.call<void>('media', 'init'),
     async create(options?: MediaPlayerOptions): Promise<MediaPlayer> {
       const r = await client.call<{ player: number }>('media', 'create', { options });
-      return new BridgeMediaPlayer(client, r.player);
+      return new BridgeMediaPlayer(client, r.player, streams);
     },
   };
 }
@@ -39,10 +41,12 @@ class BridgeMediaPlayer implements MediaPlayer {
   private readonly values = new Map<string, PropertyValue>();
   private tracks: MediaPlayerEvent | null = null;
   private selection: MediaPlayerEvent | null = null;
+  private readonly readers = new Set<VideoFrameReader>();
 
   constructor(
     private readonly client: BridgeClient,
     private readonly id: number,
+    private readonly streams: FrameStreams,
   ) {
     this.unsubscribe = client.listen('media', 'events', { player: id }, (d) => this.onHostEvent(d as MediaPlayerEvent));
   }
@@ -89,8 +93,19 @@ class BridgeMediaPlayer implements MediaPlayer {
 
   async openVideoFrames(): Promise<VideoFrameReader> {
     if (this.disposing) throw disposedPlayerError();
-    const { url } = await this.client.call<{ url: string }>('media', 'frames', { player: this.id });
-    return new FetchFrameReader(url, () => void this.client.call('media', 'nextFrame', { player: this.id }).catch(() => undefined));
+    let reader: VideoFrameReader;
+    try {
+      reader = await this.streams.open(this.id, () => this.readers.delete(reader));
+    } catch (e) {
+      if (this.disposing || isDisposedPlayerError(e)) throw disposedPlayerError();
+      throw e;
+    }
+    if (this.disposing) {
+      reader.close();
+      throw disposedPlayerError();
+    }
+    this.readers.add(reader);
+    return reader;
   }
 
   onEvent(listener: (event: MediaPlayerEvent) => void): Unsubscribe {
@@ -113,37 +128,101 @@ class BridgeMediaPlayer implements MediaPlayer {
     );
     this.disposing = done;
     this.unsubscribe();
+    // Their stream goes back to the page's pool at once, for the next player.
+    for (const r of [...this.readers]) r.close();
     callEach(this.listeners, { type: 'disposed' }, 'media');
     this.listeners.clear();
     return done;
   }
 }
 
+/** One frame or end header read from a shared stream, tagged with its binding. */
+type StreamItem = { binding: number; frame: VideoFrame | null };
+
 /**
- * Reads the host's frame stream: one long-lived fetch read with a BYOB reader straight into
- * reused buffers, so a frame is never copied on the page side before it is drawn.
+ * The page's frame streams, kept open and handed from player to player: a fresh fetch's first
+ * megabytes are slow (Chromium maps a new data pipe and fresh memory for each request, and the
+ * first frames of a new stream took 2 to 3 times as long to arrive as later ones), so a player
+ * that reuses the last one's stream gets its first frame sooner. One stream serves one reader
+ * at a time.
  */
-class FetchFrameReader implements VideoFrameReader {
+class FrameStreams {
+  private readonly idle: PageFrameStream[] = [];
+  private static readonly maxIdle = 2;
+
+  constructor(private readonly client: BridgeClient) {}
+
+  /** A reader of `player`'s frames on an idle stream, or on a new one. */
+  async open(player: number, onClose: () => void): Promise<VideoFrameReader> {
+    const stream = this.idle.pop();
+    if (!stream) {
+      const r = await this.client.call<{ stream: number; url: string; binding: number }>('media', 'frames', { player });
+      const created = new PageFrameStream(r.stream, r.url);
+      return this.reader(created, r.binding, onClose);
+    }
+    try {
+      const r = await this.client.call<{ binding: number }>('media', 'frames', { player, stream: stream.id });
+      return this.reader(stream, r.binding, onClose);
+    } catch (e) {
+      this.giveBack(stream);
+      throw e;
+    }
+  }
+
+  private reader(stream: PageFrameStream, binding: number, onClose: () => void): VideoFrameReader {
+    return new BoundFrameReader(stream, binding, {
+      askNext: () => void this.client.call('media', 'nextFrame', { stream: stream.id, binding }).catch(() => undefined),
+      release: () => {
+        void this.client.call('media', 'releaseFrames', { stream: stream.id, binding }).catch(() => undefined);
+        this.giveBack(stream);
+        onClose();
+      },
+    });
+  }
+
+  private giveBack(stream: PageFrameStream): void {
+    if (stream.broken || this.idle.length >= FrameStreams.maxIdle) return stream.close();
+    if (!this.idle.includes(stream)) this.idle.push(stream);
+  }
+}
+
+/**
+ * One long-lived fetch of the host's frame stream, read with a BYOB reader straight into reused
+ * buffers, so a frame is never copied on the page side before it is drawn.
+ */
+class PageFrameStream {
   private readonly controller = new AbortController();
-  private reader: Promise<ReadableStreamBYOBReader | null>;
+  private readonly reader: Promise<ReadableStreamBYOBReader | null>;
   private header = new ArrayBuffer(frameHeaderBytes);
   private pixels = new ArrayBuffer(0);
+  /** The item being read (or read and not yet taken); shared by whoever waits for it. */
+  private pending: Promise<StreamItem | null> | null = null;
   private reading = false;
-  private started = false;
-  private closed = false;
+  broken = false;
 
-  /**
-   * `askNext` tells the host the page is ready for another frame: it sends each frame after the
-   * first only when asked, so a frame never waits in the stream behind the one being read.
-   */
   constructor(
+    readonly id: number,
     url: string,
-    private readonly askNext: () => void,
   ) {
     this.reader = fetch(url, { cache: 'no-store', signal: this.controller.signal }).then(
       (res) => (res.ok && res.body ? res.body.getReader({ mode: 'byob' }) : null),
       () => null,
     );
+  }
+
+  /**
+   * The next frame of `binding`, dropping any of an earlier binding still in the stream; null
+   * when the binding's frames have ended, a later binding's frames come, or the stream is over.
+   */
+  async nextFor(binding: number): Promise<VideoFrame | null> {
+    for (;;) {
+      const p = (this.pending ??= this.readItem());
+      const item = await p;
+      if (!item) return null;
+      if (item.binding > binding) return null;
+      if (this.pending === p) this.pending = null;
+      if (item.binding === binding) return item.frame;
+    }
   }
 
   /** Fills `buffer` completely; the buffer is handed over and comes back, or null at the end. */
@@ -159,30 +238,34 @@ class FetchFrameReader implements VideoFrameReader {
     return buf;
   }
 
-  async read(): Promise<VideoFrame | null> {
-    if (this.closed) return null;
+  private async readItem(): Promise<StreamItem | null> {
     this.reading = true;
-    if (this.started) this.askNext();
-    this.started = true;
     try {
       const reader = await this.reader;
-      if (!reader) return null;
-      const header = await this.fill(reader, this.header, frameHeaderBytes);
-      if (!header) return null;
+      const header = reader && (await this.fill(reader, this.header, frameHeaderBytes));
+      if (!reader || !header) return this.fail();
       this.header = header;
       const h = readFrameHeader(new Uint8Array(header));
-      if (!h) return null;
+      if (!h) return this.fail();
+      if (isFramesEnd(h)) return { binding: h.binding, frame: null };
       const length = h.stride * h.height;
       const target = this.pixels.byteLength === length ? this.pixels : new ArrayBuffer(length);
       const pixels = await this.fill(reader, target, length);
-      if (!pixels) return null;
+      if (!pixels) return this.fail();
       this.pixels = pixels;
-      return { ...h, pixels: new Uint8Array(pixels, 0, length) };
+      const { binding, ...frame } = h;
+      return { binding, frame: { ...frame, pixels: new Uint8Array(pixels, 0, length) } };
     } catch {
-      return null;
+      return this.fail();
     } finally {
       this.reading = false;
     }
+  }
+
+  private fail(): null {
+    this.broken = true;
+    this.close();
+    return null;
   }
 
   reserve(width: number, height: number): void {
@@ -192,8 +275,51 @@ class FetchFrameReader implements VideoFrameReader {
   }
 
   close(): void {
+    this.broken = true;
+    this.controller.abort();
+  }
+}
+
+/** One player's frames on a shared stream, until it is closed or the player's frames end. */
+class BoundFrameReader implements VideoFrameReader {
+  private started = false;
+  private closed = false;
+  private cancelRead: ((f: null) => void) | null = null;
+
+  /**
+   * `askNext` tells the host the page is ready for another frame: it sends each frame after the
+   * first only when asked, so a frame never waits in the stream behind the one being read.
+   */
+  constructor(
+    private readonly stream: PageFrameStream,
+    private readonly binding: number,
+    private readonly host: { askNext(): void; release(): void },
+  ) {}
+
+  async read(): Promise<VideoFrame | null> {
+    if (this.closed) return null;
+    if (this.started) this.host.askNext();
+    this.started = true;
+    const frame = await new Promise<VideoFrame | null>((resolve) => {
+      this.cancelRead = resolve;
+      this.stream.nextFor(this.binding).then(resolve, () => resolve(null));
+    });
+    this.cancelRead = null;
+    if (this.closed) return null;
+    // The player's frames ended (or the stream did): the stream goes back for the next player.
+    if (!frame) this.close();
+    return frame;
+  }
+
+  reserve(width: number, height: number): void {
+    this.stream.reserve(width, height);
+  }
+
+  close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.controller.abort();
+    this.cancelRead?.(null);
+    this.cancelRead = null;
+    this.host.release();
   }
 }

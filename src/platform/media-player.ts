@@ -236,7 +236,9 @@ export function isDisposedPlayerError(error: unknown): boolean {
 
 /**
  * Frames on the wire (the host's bulk stream to the page): each frame is this fixed header,
- * little-endian, followed by `stride × height` bytes of pixels.
+ * little-endian, followed by `stride × height` bytes of pixels. One stream carries the frames
+ * of one player at a time and is handed from player to player; `binding` says whose frame it
+ * is, so a reader drops a frame still in flight for the player bound before it.
  */
 export const frameHeaderBytes = 32;
 const frameMagic = 0x46565a51; // "QZVF"
@@ -247,25 +249,35 @@ export interface FrameHeader {
   stride: number;
   seq: number;
   renderedAtMs: number;
+  /** The stream's binding the frame belongs to (0 where streams are not shared). */
+  binding: number;
 }
 
-export function writeFrameHeader(h: FrameHeader, into: Uint8Array): void {
+export function writeFrameHeader(h: Omit<FrameHeader, 'binding'> & { binding?: number }, into: Uint8Array): void {
   const v = new DataView(into.buffer, into.byteOffset, frameHeaderBytes);
   v.setUint32(0, frameMagic, true);
   v.setUint32(4, h.width, true);
   v.setUint32(8, h.height, true);
   v.setUint32(12, h.stride, true);
   v.setUint32(16, h.seq >>> 0, true);
-  v.setUint32(20, 0, true);
+  v.setUint32(20, (h.binding ?? 0) >>> 0, true);
   v.setFloat64(24, h.renderedAtMs, true);
 }
+
+/** The header that says a binding's frames have ended (its player went): no pixels follow. */
+export function writeFramesEnd(binding: number, into: Uint8Array): void {
+  writeFrameHeader({ width: 0, height: 0, stride: 0, seq: 0, renderedAtMs: 0, binding }, into);
+}
+
+/** Whether a header is the end of its binding's frames rather than a frame. */
+export const isFramesEnd = (h: FrameHeader): boolean => h.width === 0 && h.height === 0;
 
 /** Null when the bytes are not a frame header (the stream is out of step). */
 export function readFrameHeader(bytes: Uint8Array): FrameHeader | null {
   if (bytes.byteLength < frameHeaderBytes) return null;
   const v = new DataView(bytes.buffer, bytes.byteOffset, frameHeaderBytes);
   if (v.getUint32(0, true) !== frameMagic) return null;
-  const h = { width: v.getUint32(4, true), height: v.getUint32(8, true), stride: v.getUint32(12, true), seq: v.getUint32(16, true), renderedAtMs: v.getFloat64(24, true) };
+  const h = { width: v.getUint32(4, true), height: v.getUint32(8, true), stride: v.getUint32(12, true), seq: v.getUint32(16, true), renderedAtMs: v.getFloat64(24, true), binding: v.getUint32(20, true) };
   if (h.stride < h.width * 4 || h.width > 16384 || h.height > 16384) return null;
   return h;
 }

@@ -1,17 +1,16 @@
 import type { Disposable } from '../../platform/errors';
 import {
   disposedPlayerError,
-  frameHeaderBytes,
-  writeFrameHeader,
   type AudioTrack,
   type LogLevel,
   type MediaPlayerOptions,
   type OpenOptions,
   type SubtitleTrack,
 } from '../../platform/media-player';
-import type { BulkRegistry, BulkSource } from '../bridge/bulk';
+import type { BulkRegistry } from '../bridge/bulk';
 import { notImplemented, type ChannelServer, type PeerInfo, type ServerChannel } from '../bridge/channels';
 import { bad, count, obj, optCount, optStr, str, type Args } from '../bridge/validate';
+import { FrameStream } from './frame-stream';
 import type { MpvMediaService } from './media-service';
 import type { MpvPlayer } from './mpv-player';
 
@@ -83,76 +82,19 @@ const methods: Record<string, (p: MpvPlayer, a: unknown[]) => Promise<unknown>> 
 };
 
 /**
- * The page's requests for the next frame of a stream. A frame is sent only once the page asks
- * for it, so the frame it gets is the newest: one sent ahead would wait in the socket while
- * newer ones are rendered, and reach the screen stale. (The surface keeps only the newest.)
- */
-class FrameDemand {
-  private wanted = 0;
-  private waiter: (() => void) | null = null;
-
-  want(): void {
-    this.wanted++;
-    this.waiter?.();
-  }
-
-  /** Resolves once the page has asked for a frame, or at `signal`'s abort. */
-  async next(signal: AbortSignal): Promise<void> {
-    while (this.wanted === 0 && !signal.aborted) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          this.waiter = null;
-          signal.removeEventListener('abort', done);
-          resolve();
-        };
-        this.waiter = done;
-        signal.addEventListener('abort', done);
-      });
-    }
-    if (this.wanted > 0) this.wanted--;
-  }
-}
-
-/** Frames of one player as a bulk stream that runs until the page hangs up or the player goes. */
-function frameSource(player: MpvPlayer, demand: FrameDemand): BulkSource {
-  return {
-    contentType: 'application/x-qz-frames',
-    async *open(signal) {
-      const reader = await player.openVideoFrames();
-      // An empty first chunk sends the response head now, so the page's reader is waiting
-      // when the first frame comes instead of setting up the stream then.
-      yield new Uint8Array(0);
-      const stop = () => reader.close();
-      signal.addEventListener('abort', stop);
-      try {
-        for (let first = true; !signal.aborted; first = false) {
-          // The first frame goes as soon as it is rendered; each later one when the page asks.
-          if (!first) await demand.next(signal);
-          if (signal.aborted) break;
-          const f = await reader.read();
-          if (!f) break;
-          const header = Buffer.allocUnsafe(frameHeaderBytes);
-          writeFrameHeader(f, header);
-          yield header;
-          // The pixels are written straight from the render buffer; the pump waits for the
-          // socket to drain before it asks for the next frame, so the buffer is free again.
-          yield f.pixels;
-        }
-      } finally {
-        signal.removeEventListener('abort', stop);
-        reader.close();
-      }
-    },
-  };
-}
-
-/**
  * The "media" bridge channel: the page's players live here, one libmpv engine each, and belong
  * to the page that made them (they are disposed when it disconnects).
  */
 export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, service: MpvMediaService): Disposable {
-  const players = new Map<number, { player: MpvPlayer; peer: number; demand: FrameDemand }>();
+  const players = new Map<number, { player: MpvPlayer; peer: number }>();
+  const streams = new Map<number, { stream: FrameStream; peer: number }>();
   let nextId = 1;
+  let nextStream = 1;
+  const streamOf = (a: Args, peer: PeerInfo): FrameStream => {
+    const entry = streams.get(count(a, 'stream'));
+    if (!entry || entry.peer !== peer.id) throw bad('stream');
+    return entry.stream;
+  };
   const entryOf = (a: Args, peer: PeerInfo) => {
     const entry = players.get(count(a, 'player'));
     if (!entry || entry.peer !== peer.id) throw disposedPlayerError();
@@ -176,7 +118,7 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
           if (buffer !== undefined) options.demuxerBufferBytes = buffer;
           const player = await service.create(options);
           const id = nextId++;
-          players.set(id, { player, peer: ctx.peer.id, demand: new FrameDemand() });
+          players.set(id, { player, peer: ctx.peer.id });
           ctx.peer.onDidClose(() => {
             players.delete(id);
             void player.dispose();
@@ -193,13 +135,21 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
           return (await m(player, list)) ?? null;
         }
         case 'frames': {
-          const entry = entryOf(a, ctx.peer);
-          // A new stream starts with no request pending: its first frame goes unasked.
-          entry.demand = new FrameDemand();
-          return { url: bulk.register(frameSource(entry.player, entry.demand)).url };
+          // Binds the player to one of the page's frame streams, or to a new one the page then
+          // fetches; the page keeps a stream open across its players.
+          const player = own(a, ctx.peer);
+          if (a.stream !== undefined && a.stream !== null) return { binding: streamOf(a, ctx.peer).bind(player) };
+          const id = nextStream++;
+          const stream = new FrameStream(() => streams.delete(id));
+          streams.set(id, { stream, peer: ctx.peer.id });
+          ctx.peer.onDidClose(() => stream.close());
+          return { stream: id, url: bulk.register(stream.source()).url, binding: stream.bind(player) };
         }
         case 'nextFrame':
-          entryOf(a, ctx.peer).demand.want();
+          streamOf(a, ctx.peer).want(count(a, 'binding'));
+          return null;
+        case 'releaseFrames':
+          streamOf(a, ctx.peer).release(count(a, 'binding'));
           return null;
         case 'dispose': {
           const id = count(a, 'player');
@@ -223,6 +173,7 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
   return {
     dispose() {
       reg.dispose();
+      for (const { stream } of streams.values()) stream.close();
       for (const { player } of players.values()) void player.dispose();
       players.clear();
     },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMediaChannel } from '../../../src/host/mpv/media-channel';
 import { MpvMediaService } from '../../../src/host/mpv/media-service';
 import { bridgeMediaService } from '../../../src/bridge-client/media-player';
-import type { MediaPlayer, MediaPlayerEvent, MediaPlayerService } from '../../../src/platform/media-player';
+import { frameHeaderBytes, isFramesEnd, readFrameHeader, type FrameHeader, type MediaPlayer, type MediaPlayerEvent, type MediaPlayerService } from '../../../src/platform/media-player';
 import { startHarness, type Harness } from '../bridge/harness';
 import { ensureMedia, media } from './harness';
 
@@ -128,3 +128,126 @@ describe('a player driven over the bridge', () => {
     client.close();
   });
 });
+
+/** Reads a raw frame stream as the page would, header by header, skipping the pixels. */
+async function rawFrames(url: string) {
+  const res = await fetch(url, { cache: 'no-store' });
+  const reader = res.body!.getReader();
+  let buf = new Uint8Array(0);
+  const take = async (n: number): Promise<Uint8Array | null> => {
+    while (buf.byteLength < n) {
+      const { value, done } = await reader.read();
+      if (done) return null;
+      const joined = new Uint8Array(buf.byteLength + value.byteLength);
+      joined.set(buf);
+      joined.set(value, buf.byteLength);
+      buf = joined;
+    }
+    const out = buf.slice(0, n);
+    buf = buf.slice(n);
+    return out;
+  };
+  return {
+    async next(): Promise<FrameHeader | null> {
+      const bytes = await take(frameHeaderBytes);
+      const h = bytes && readFrameHeader(bytes);
+      if (!h) return null;
+      if (!isFramesEnd(h)) await take(h.stride * h.height);
+      return h;
+    },
+    close: () => void reader.cancel(),
+  };
+}
+
+describe('one frame stream handed from player to player', () => {
+  it('tags each frame with its binding, ends a disposed player\'s frames and carries the next player\'s', async () => {
+    const client = await harness.connect();
+    const make = async (width: number, height: number) => {
+      const { player } = await client.call<{ player: number }>('media', 'create', {});
+      await client.call('media', 'call', { player, method: 'setVideoSize', args: [width, height] });
+      return player;
+    };
+    const a = await make(320, 176);
+    const first = await client.call<{ stream: number; url: string; binding: number }>('media', 'frames', { player: a });
+    const frames = await rawFrames(first.url);
+    await client.call('media', 'call', { player: a, method: 'open', args: [media('clip-720p.mp4')] });
+    // The first frame comes unasked; later ones only when asked.
+    expect(await frames.next()).toMatchObject({ binding: first.binding, width: 320, height: 176 });
+    await client.call('media', 'nextFrame', { stream: first.stream, binding: first.binding });
+    expect(await frames.next()).toMatchObject({ binding: first.binding, width: 320 });
+    // A disposed player's frames end with an end header of its binding.
+    await client.call('media', 'dispose', { player: a });
+    const end = (await frames.next())!;
+    expect([end.binding, isFramesEnd(end)]).toEqual([first.binding, true]);
+
+    const b = await make(640, 352);
+    const second = await client.call<{ binding: number; url?: string }>('media', 'frames', { player: b, stream: first.stream });
+    expect(second.url).toBeUndefined();
+    expect(second.binding).toBeGreaterThan(first.binding);
+    await client.call('media', 'call', { player: b, method: 'open', args: [media('clip-720p.mp4')] });
+    expect(await frames.next()).toMatchObject({ binding: second.binding, width: 640, height: 352 });
+    // Asks for a binding the stream has moved on from are ignored: nothing more comes unasked.
+    await client.call('media', 'nextFrame', { stream: first.stream, binding: first.binding });
+    await client.call('media', 'nextFrame', { stream: first.stream, binding: second.binding });
+    expect(await frames.next()).toMatchObject({ binding: second.binding, width: 640 });
+    await expect(client.call('media', 'frames', { player: b, stream: first.stream + 1000 })).rejects.toMatchObject({ code: 'args.invalid' });
+    frames.close();
+    client.close();
+  });
+
+  it("reuses the page's stream for the next player and never hands it a frame of the one before", async () => {
+    const client = await harness.connect();
+    const service = bridgeMediaService(client);
+    const realFetch = globalThis.fetch;
+    let streams = 0;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      streams++;
+      return realFetch(input, init);
+    }) as typeof fetch;
+    try {
+      const a = await service.create();
+      await a.setVideoSize(320, 176);
+      const readerA = await a.openVideoFrames();
+      await a.open(media('clip-720p.mp4'));
+      for (let i = 0; i < 3; i++) expect((await readerA.read())?.width).toBe(320);
+      // Disposed while it plays and its reader is still open: a frame of it may be in flight.
+      const pending = readerA.read();
+      await a.dispose();
+      expect(await pending).toBeNull();
+
+      for (const [width, height] of [[640, 352], [480, 272]]) {
+        const b = await service.create();
+        await b.setVideoSize(width, height);
+        const readerB = await b.openVideoFrames();
+        await b.open(media('clip-720p.mp4'));
+        const sizes = new Set<string>();
+        for (let i = 0; i < 5; i++) {
+          const f = (await readerB.read())!;
+          sizes.add(`${f.width}x${f.height}`);
+          expect(f.pixels.byteLength).toBe(f.stride * f.height);
+        }
+        expect([...sizes]).toEqual([`${width}x${height}`]);
+        // Closed mid-read, then the player goes: the stream is free again for the next one.
+        const midRead = readerB.read();
+        readerB.close();
+        expect(await midRead).toBeNull();
+        await b.dispose();
+      }
+      expect(streams).toBe(1);
+
+      // Two players at once get a stream each.
+      const [c, d] = [await service.create(), await service.create()];
+      const [readerC, readerD] = [await c.openVideoFrames(), await d.openVideoFrames()];
+      await Promise.all([c.setVideoSize(320, 176), d.setVideoSize(640, 352)]);
+      await Promise.all([c.open(media('clip-720p.mp4')), d.open(media('clip-720p.mp4'))]);
+      const [fc, fd] = await Promise.all([readerC.read(), readerD.read()]);
+      expect([fc?.width, fd?.width]).toEqual([320, 640]);
+      expect(streams).toBe(2);
+      await Promise.all([c.dispose(), d.dispose()]);
+    } finally {
+      globalThis.fetch = realFetch;
+      client.close();
+    }
+  });
+});
+
