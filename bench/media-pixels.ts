@@ -1,8 +1,9 @@
 // Bytes per 1080p frame, from libmpv's render to the page's canvas: the app's RGBA frames read
 // with a BYOB reader, the same frames read in the stream's own chunks, and smaller or cheaper
 // libmpv formats (rgb24: 3 bytes a pixel; rgb0: no alpha to compute) expanded to RGBA in the
-// page before the draw; and filler bytes sent ahead of a stream's first frame while the file
-// opens, which warm a fresh connection up. Each frame is rendered by bare libmpv in this
+// page before the draw; filler bytes sent ahead of a stream's first frame while the file opens;
+// and one stream kept open from block to block, as the app's players share one (a fresh fetch's
+// first megabytes run through memory Chromium maps anew for each request). Each frame is rendered by bare libmpv in this
 // process, sent through the host's bulk byte stream (the one the frame stream uses) and drawn
 // by the page; the variants alternate in blocks so that they share the machine's load.
 import { loadavg } from 'node:os';
@@ -26,6 +27,8 @@ interface Variant {
   reader: 'byob' | 'chunks';
   /** Bytes sent ahead of the first frame while libmpv opens the file, read and dropped by the page. */
   warmBytes?: number;
+  /** The block's frames come on one stream kept open from block to block, as the app's players share one. */
+  keptStream?: boolean;
 }
 const variants: Variant[] = [
   { label: 'RGBA, BYOB reads into the frame (today)', format: { name: 'rgba', bytesPerPixel: 4 }, page: 'rgba', reader: 'byob' },
@@ -34,6 +37,7 @@ const variants: Variant[] = [
   { label: 'rgb0, alpha set in the page', format: { name: 'rgb0', bytesPerPixel: 4 }, page: 'rgb0', reader: 'byob' },
   { label: 'RGBA, BYOB, 8 MB sent ahead while the file opens', format: { name: 'rgba', bytesPerPixel: 4 }, page: 'rgba', reader: 'byob', warmBytes: size.width * size.height * 4 },
   { label: 'RGBA, BYOB, 1 MB sent ahead while the file opens', format: { name: 'rgba', bytesPerPixel: 4 }, page: 'rgba', reader: 'byob', warmBytes: 1 << 20 },
+  { label: 'RGBA, BYOB, on a stream kept open from block to block', format: { name: 'rgba', bytesPerPixel: 4 }, page: 'rgba', reader: 'byob', keptStream: true },
 ];
 
 /** Wall-clock milliseconds with sub-millisecond steps, comparable between this process and the page. */
@@ -52,38 +56,70 @@ function frameStream(v: Variant, frames: number, out: HostBlock): BulkSource {
     contentType: 'application/octet-stream',
     async *open(signal) {
       yield new Uint8Array(0);
-      const bare = bareRenderer(size, '4', v.format);
-      try {
-        const t0 = now();
-        bare.load(file);
-        if (v.warmBytes) {
-          const header = Buffer.alloc(headerBytes);
-          header.writeDoubleLE(-1, 0);
-          header.writeUInt32LE(v.warmBytes, 24);
-          yield header;
-          yield Buffer.alloc(v.warmBytes);
+      yield* blockFrames(v, frames, out, signal);
+    },
+  };
+}
+
+/** One long-lived stream that sends each block handed to it, one after another, until the page hangs up. */
+function keptFrameStream() {
+  const blocks: Array<{ v: Variant; frames: number; out: HostBlock }> = [];
+  let wake: (() => void) | null = null;
+  const source: BulkSource = {
+    contentType: 'application/octet-stream',
+    async *open(signal) {
+      yield new Uint8Array(0);
+      signal.addEventListener('abort', () => wake?.());
+      while (!signal.aborted) {
+        const block = blocks.shift();
+        if (!block) {
+          await new Promise<void>((resolve) => (wake = resolve));
+          continue;
         }
-        for (let i = 0; i < frames && !signal.aborted; i++) {
-          while (!bare.pollFrame()) await new Promise((r) => setImmediate(r));
-          const end = now();
-          if (i === 0) out.firstRenderedMs = end - t0;
-          out.renderMs.push(bare.lastRenderMs);
-          const header = Buffer.alloc(headerBytes);
-          header.writeDoubleLE(t0, 0);
-          header.writeDoubleLE(end - bare.lastRenderMs, 8);
-          header.writeDoubleLE(end, 16);
-          header.writeUInt32LE(bare.pixels.byteLength, 24);
-          yield header;
-          // The bulk pump waits for the socket to drain before it asks for more, so the render
-          // buffer is free again when this resumes.
-          yield bare.pixels;
-          await new Promise((r) => setTimeout(r, gapMs));
-        }
-      } finally {
-        bare.close();
+        yield* blockFrames(block.v, block.frames, block.out, signal);
       }
     },
   };
+  return {
+    source,
+    send(v: Variant, frames: number, out: HostBlock) {
+      blocks.push({ v, frames, out });
+      wake?.();
+    },
+  };
+}
+
+async function* blockFrames(v: Variant, frames: number, out: HostBlock, signal: AbortSignal): AsyncGenerator<Uint8Array> {
+  const bare = bareRenderer(size, '4', v.format);
+  try {
+    const t0 = now();
+    bare.load(file);
+    if (v.warmBytes) {
+      const header = Buffer.alloc(headerBytes);
+      header.writeDoubleLE(-1, 0);
+      header.writeUInt32LE(v.warmBytes, 24);
+      yield header;
+      yield Buffer.alloc(v.warmBytes);
+    }
+    for (let i = 0; i < frames && !signal.aborted; i++) {
+      while (!bare.pollFrame()) await new Promise((r) => setImmediate(r));
+      const end = now();
+      if (i === 0) out.firstRenderedMs = end - t0;
+      out.renderMs.push(bare.lastRenderMs);
+      const header = Buffer.alloc(headerBytes);
+      header.writeDoubleLE(t0, 0);
+      header.writeDoubleLE(end - bare.lastRenderMs, 8);
+      header.writeDoubleLE(end, 16);
+      header.writeUInt32LE(bare.pixels.byteLength, 24);
+      yield header;
+      // The bulk pump waits for the socket to drain before it asks for more, so the render
+      // buffer is free again when this resumes.
+      yield bare.pixels;
+      await new Promise((r) => setTimeout(r, gapMs));
+    }
+  } finally {
+    bare.close();
+  }
 }
 
 interface PageFrame {
@@ -98,13 +134,15 @@ interface PageFrame {
 }
 
 const rig = await startMediaRig(size, 1);
+const kept = keptFrameStream();
+const keptUrl = rig.host.bridge.bulk.register(kept.source, { ttlMs: 600_000 }).url;
 // tsx keeps function names with a helper that the page lacks.
 await rig.page.evaluate('window.__name = (f) => f');
 const readBlock = (url: string, v: Variant) =>
   rig.page.evaluate(
-    async ([url, format, mode, width, height, headerBytes]) => {
+    async ([url, format, mode, width, height, headerBytes, kept, frameCount]) => {
       const now = () => performance.timeOrigin + performance.now();
-      const w = window as unknown as { benchCanvas?: CanvasRenderingContext2D };
+      const w = window as unknown as { benchCanvas?: CanvasRenderingContext2D; kept?: { reader: ReadableStreamBYOBReader; pixels: ArrayBuffer } };
       if (!w.benchCanvas) {
         const canvas = document.createElement('canvas');
         canvas.width = width;
@@ -118,13 +156,15 @@ const readBlock = (url: string, v: Variant) =>
       const ctx = w.benchCanvas;
       const rgba = new Uint8ClampedArray(width * height * 4);
       const rgba32 = new Uint32Array(rgba.buffer);
-      const res = await fetch(url, { cache: 'no-store' });
+      // A kept stream is fetched once and read block after block, with its pixel buffer, as the app's shared frame stream.
+      const res = kept && w.kept ? null : await fetch(url, { cache: 'no-store' });
       const frames: PageFrame[] = [];
       let reads = 0;
       let largestRead = 0;
       let fill: (target: ArrayBuffer, length: number) => Promise<ArrayBuffer | null>;
+      if (kept) w.kept ??= { reader: res!.body!.getReader({ mode: 'byob' }), pixels: new ArrayBuffer(0) };
       if (mode === 'byob') {
-        const reader = res.body!.getReader({ mode: 'byob' });
+        const reader = kept ? w.kept!.reader : res!.body!.getReader({ mode: 'byob' });
         fill = async (target, length) => {
           let buf = target;
           for (let off = 0; off < length; ) {
@@ -138,7 +178,7 @@ const readBlock = (url: string, v: Variant) =>
           return buf;
         };
       } else {
-        const reader = res.body!.getReader();
+        const reader = res!.body!.getReader();
         let rest: Uint8Array | null = null;
         fill = async (target, length) => {
           const into = new Uint8Array(target, 0, length);
@@ -161,8 +201,8 @@ const readBlock = (url: string, v: Variant) =>
         };
       }
       let header = new ArrayBuffer(headerBytes);
-      let pixels = new ArrayBuffer(0);
-      for (;;) {
+      let pixels = kept ? w.kept!.pixels : new ArrayBuffer(0);
+      while (!kept || frames.length < frameCount) {
         const h = await fill(header, headerBytes);
         if (!h) break;
         header = h;
@@ -201,9 +241,10 @@ const readBlock = (url: string, v: Variant) =>
         const drawnAt = now();
         frames.push({ t0: hv.getFloat64(0, true), renderStart: hv.getFloat64(8, true), renderEnd: hv.getFloat64(16, true), bytesAt, convertedAt, drawnAt, reads, largestRead });
       }
+      if (kept) w.kept!.pixels = pixels;
       return frames;
     },
-    [url, v.page, v.reader, size.width, size.height, headerBytes] as const,
+    [url, v.page, v.reader, size.width, size.height, headerBytes, !!v.keptStream, framesPerBlock] as const,
   );
 
 interface Samples {
@@ -226,8 +267,14 @@ const samples = new Map<Variant, Samples>(variants.map((v) => [v, { render: [], 
 
 async function runBlock(v: Variant, keep: boolean): Promise<void> {
   const host: HostBlock = { firstRenderedMs: NaN, renderMs: [] };
-  const ticket = rig.host.bridge.bulk.register(frameStream(v, framesPerBlock, host));
-  const frames = await readBlock(ticket.url, v);
+  let url: string;
+  if (v.keptStream) {
+    kept.send(v, framesPerBlock, host);
+    url = keptUrl;
+  } else {
+    url = rig.host.bridge.bulk.register(frameStream(v, framesPerBlock, host)).url;
+  }
+  const frames = await readBlock(url, v);
   if (frames.length !== framesPerBlock) throw new Error(`${v.label}: the page got ${frames.length} of ${framesPerBlock} frames`);
   if (!keep) return;
   const s = samples.get(v)!;
