@@ -155,18 +155,21 @@ class FrameStreams {
   /** A reader of `player`'s frames on an idle stream, or on a new one. */
   async open(player: number, onClose: () => void): Promise<VideoFrameReader> {
     const stream = this.idle.pop();
-    if (!stream) {
-      const r = await this.client.call<{ stream: number; url: string; binding: number }>('media', 'frames', { player });
-      const created = new PageFrameStream(r.stream, r.url);
-      return this.reader(created, r.binding, onClose);
+    if (stream) {
+      try {
+        const r = await this.client.call<{ binding: number }>('media', 'frames', { player, stream: stream.id });
+        return this.reader(stream, r.binding, onClose);
+      } catch (e) {
+        if (isDisposedPlayerError(e)) {
+          this.giveBack(stream);
+          throw e;
+        }
+        // The host no longer has that stream (its connection broke while idle): a new one.
+        stream.close();
+      }
     }
-    try {
-      const r = await this.client.call<{ binding: number }>('media', 'frames', { player, stream: stream.id });
-      return this.reader(stream, r.binding, onClose);
-    } catch (e) {
-      this.giveBack(stream);
-      throw e;
-    }
+    const r = await this.client.call<{ stream: number; url: string; binding: number }>('media', 'frames', { player });
+    return this.reader(new PageFrameStream(r.stream, r.url), r.binding, onClose);
   }
 
   private reader(stream: PageFrameStream, binding: number, onClose: () => void): VideoFrameReader {
