@@ -70,9 +70,12 @@ await keptPlayer.dispose();
 
 // The app path and bare libmpv alternate with Chromium running, so that both see the same load
 // and the same machine state (bare libmpv alone before Chromium starts is faster than beside it).
-// At 720p and at the TV's 1080p (its 960x540 layout at scale 2), each with its own page.
-async function appAgainstBare(at: { size: typeof size; file: string }) {
+// At 720p and at the TV's 1080p (its 960x540 layout at scale 2), each with its own page; the
+// players of a page share one frame stream, so at 1080p also the first player of a new page.
+async function appAgainstBare(at: { size: typeof size; file: string }, firstOfPage = 0) {
   const rig = await startMediaRig(at.size, 1);
+  const appFirst: number[] = [];
+  const bareFirst: number[] = [];
   const appOpen: number[] = [];
   const appCold: number[] = [];
   const bareOpen: number[] = [];
@@ -106,14 +109,22 @@ async function appAgainstBare(at: { size: typeof size; file: string }) {
       bareCold.push(directFirstFrameMs('4', at).cold);
       appCold.push(await firstDrawn(at.file, true));
     }
+    // The first player of a freshly loaded page: its frames come on a new stream, whose first
+    // megabytes are slower than those of a stream that has carried frames before.
+    for (let i = 0; i < firstOfPage; i++) {
+      await rig.page.reload();
+      await rig.page.evaluate(() => (window as unknown as { QZMediaPage: { start(): Promise<void> } }).QZMediaPage.start());
+      bareFirst.push(directFirstFrameMs('4', at).open);
+      appFirst.push(await firstDrawn(at.file, false));
+    }
   } finally {
     await rig.close();
   }
-  return { appOpen, appCold, bareOpen, bareCold };
+  return { appOpen, appCold, bareOpen, bareCold, appFirst, bareFirst };
 }
 const at720 = await appAgainstBare({ size, file });
 const size1080 = { width: 1920, height: 1080 };
-const at1080 = await appAgainstBare({ size: size1080, file: await clip30(1920, 1080, 12) });
+const at1080 = await appAgainstBare({ size: size1080, file: await clip30(1920, 1080, 12) }, 5);
 
 console.log(`[media-first-frame] direct libmpv before Chromium starts, open → first frame rendered: ${fmt(direct4)} with 4 decoder threads, ${fmt(direct16)} with libmpv's default`);
 console.log(`[media-first-frame] host player, new engine + open → first frame: ${fmt(fresh4)} with 4 threads, ${fmt(fresh16)} with the default; kept engine, open → first frame: ${fmt(kept)}`);
@@ -123,4 +134,7 @@ for (const [label, r] of [['720p', at720], ['1080p', at1080]] as const) {
       `ratio ${(median(r.appOpen) / median(r.bareOpen)).toFixed(2)} (goal ≤ 1.15); load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`,
   );
   console.log(`[media-first-frame] ${label} cold, engine creation included: app ${fmt(r.appCold)}, bare ${fmt(r.bareCold)}, ratio ${(median(r.appCold) / median(r.bareCold)).toFixed(2)}`);
+  if (r.appFirst.length) {
+    console.log(`[media-first-frame] ${label} first player of a freshly loaded page (a new frame stream), open → first frame drawn: ${fmt(r.appFirst)}; bare alternating with it: ${fmt(r.bareFirst)}; ratio ${(median(r.appFirst) / median(r.bareFirst)).toFixed(2)}`);
+  }
 }
