@@ -252,7 +252,9 @@ class PageFrameStream {
       if (!h) return this.fail();
       if (isFramesEnd(h)) return { binding: h.binding, frame: null };
       const length = h.stride * h.height;
-      const target = this.pixels.byteLength === length ? this.pixels : new ArrayBuffer(length);
+      // Filler (binding 0, read by nobody) lands in the frame buffer when it fits, so that buffer stays.
+      const fits = this.pixels.byteLength === length || (h.binding === 0 && this.pixels.byteLength >= length);
+      const target = fits ? this.pixels : new ArrayBuffer(length);
       const pixels = await this.fill(reader, target, length);
       if (!pixels) return this.fail();
       this.pixels = pixels;

@@ -1,5 +1,12 @@
-import { frameHeaderBytes, writeFrameHeader, writeFramesEnd, type MediaPlayer } from '../../platform/media-player';
+import { frameHeaderBytes, writeFrameHeader, writeFramesEnd, type MediaPlayer, type VideoFrame } from '../../platform/media-player';
 import type { BulkSource } from '../bridge/bulk';
+
+/** Filler a new stream sends ahead of its first frame: about the bytes that are slow (two 1080p frames and more). */
+const streamWarmBytes = 24 << 20;
+const filler = Buffer.alloc(1 << 20);
+/** Filler goes as frames of binding 0, which no reader has: 256 × 1024 RGBA pixels, 1 MB. */
+const fillerHeader = Buffer.alloc(frameHeaderBytes);
+writeFrameHeader({ width: 256, height: 1024, stride: 1024, seq: 0, renderedAtMs: 0, binding: 0 }, fillerHeader);
 
 /** What a frame stream needs of a player. */
 export type FramePlayer = Pick<MediaPlayer, 'openVideoFrames' | 'onEvent'>;
@@ -28,7 +35,9 @@ interface Binding {
  * player bound before. A frame is sent only once the page asks for it (the first of a binding
  * goes unasked), so the one it gets is the newest; one sent ahead would wait in the socket while
  * newer ones are rendered. When the player's frames end on the host side (the player is
- * disposed, or another reader took its surface), an end header tells the page.
+ * disposed, or another reader took its surface), an end header tells the page. A new stream
+ * first sends filler tagged for no binding while its first player opens its file, so that the
+ * slow first megabytes are behind it when the first frame comes.
  */
 export class FrameStream {
   private binding: Binding | null = null;
@@ -106,6 +115,7 @@ export class FrameStream {
     const stop = () => this.close();
     signal.addEventListener('abort', stop);
     let b: Binding | null = null;
+    let warmBytes = streamWarmBytes;
     try {
       // An empty first chunk sends the response head now, so the page's reader is waiting
       // when the first frame comes instead of setting up the stream then.
@@ -118,6 +128,19 @@ export class FrameStream {
         const reader = await cur.player.openVideoFrames().catch(() => null);
         cur.reader = reader;
         let endedHere = reader === null;
+        let firstFrame: Promise<VideoFrame | null> | null = null;
+        if (reader && warmBytes > 0) {
+          // A new stream's first megabytes are slow in the page: filler no reader keeps runs
+          // through them while the player opens its file, and stops once its first frame is there.
+          let ready = false;
+          cur.reading = true;
+          firstFrame = reader.read().finally(() => (ready = true));
+          for (; warmBytes > 0 && !ready && !cur.ended; warmBytes -= filler.byteLength) {
+            yield fillerHeader;
+            yield filler;
+          }
+          warmBytes = 0;
+        }
         for (let first = true; reader && !cur.ended; first = false) {
           if (!first) {
             await this.until(() => cur.wanted > 0 || cur.ended || cur.gone);
@@ -129,7 +152,8 @@ export class FrameStream {
             cur.wanted--;
           }
           cur.reading = true;
-          const f = await reader.read();
+          const f = await (firstFrame ?? reader.read());
+          firstFrame = null;
           cur.reading = false;
           if (cur.ended) break;
           if (!f) {

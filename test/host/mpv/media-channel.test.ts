@@ -147,13 +147,21 @@ async function rawFrames(url: string) {
     buf = buf.slice(n);
     return out;
   };
+  let filler = 0;
   return {
+    /** The next frame or end header; filler (binding 0, for no reader) is counted and skipped. */
     async next(): Promise<FrameHeader | null> {
-      const bytes = await take(frameHeaderBytes);
-      const h = bytes && readFrameHeader(bytes);
-      if (!h) return null;
-      if (!isFramesEnd(h)) await take(h.stride * h.height);
-      return h;
+      for (;;) {
+        const bytes = await take(frameHeaderBytes);
+        const h = bytes && readFrameHeader(bytes);
+        if (!h) return null;
+        if (!isFramesEnd(h)) await take(h.stride * h.height);
+        if (h.binding !== 0) return h;
+        filler += h.stride * h.height;
+      }
+    },
+    get fillerBytes() {
+      return filler;
     },
     close: () => void reader.cancel(),
   };
@@ -171,8 +179,10 @@ describe('one frame stream handed from player to player', () => {
     const first = await client.call<{ stream: number; url: string; binding: number }>('media', 'frames', { player: a });
     const frames = await rawFrames(first.url);
     await client.call('media', 'call', { player: a, method: 'open', args: [media('clip-720p.mp4')] });
-    // The first frame comes unasked; later ones only when asked.
+    // The first frame comes unasked, after at most 24 MB of filler sent while the file opens;
+    // later ones only when asked.
     expect(await frames.next()).toMatchObject({ binding: first.binding, width: 320, height: 176 });
+    expect(frames.fillerBytes).toBeLessThanOrEqual(24 << 20);
     await client.call('media', 'nextFrame', { stream: first.stream, binding: first.binding });
     expect(await frames.next()).toMatchObject({ binding: first.binding, width: 320 });
     // A disposed player's frames end with an end header of its binding.
@@ -185,7 +195,10 @@ describe('one frame stream handed from player to player', () => {
     expect(second.url).toBeUndefined();
     expect(second.binding).toBeGreaterThan(first.binding);
     await client.call('media', 'call', { player: b, method: 'open', args: [media('clip-720p.mp4')] });
+    const fillerBefore = frames.fillerBytes;
     expect(await frames.next()).toMatchObject({ binding: second.binding, width: 640, height: 352 });
+    // Only a new stream sends filler.
+    expect(frames.fillerBytes).toBe(fillerBefore);
     // Asks for a binding the stream has moved on from are ignored: nothing more comes unasked.
     await client.call('media', 'nextFrame', { stream: first.stream, binding: first.binding });
     await client.call('media', 'nextFrame', { stream: first.stream, binding: second.binding });
