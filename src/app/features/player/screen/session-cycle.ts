@@ -395,7 +395,7 @@ export class SessionCycle {
         if (pre) void StreamApi.close(pre.session.sessionToken, SessionCloseReason.abandoned);
         // The start's engine settings need no session: written while the claim is in flight.
         void host.tuning.beforeOpen();
-        claimed = await StreamApi.claim({ channelId: option.channelId, messageId: option.messageId, contentId: item.contentId, sizeBytes: option.sizeBytes, title: item.title });
+        claimed = await StreamApi.claim(option.claimFor(item));
       }
       if (lost()) return;
       const session = claimed;
