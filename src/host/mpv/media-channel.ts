@@ -151,7 +151,7 @@ function frameSource(player: MpvPlayer, demand: FrameDemand): BulkSource {
  * to the page that made them (they are disposed when it disconnects).
  */
 export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, service: MpvMediaService): Disposable {
-  const players = new Map<number, { player: MpvPlayer; peer: number; demand: FrameDemand }>();
+  const players = new Map<number, { player: MpvPlayer; peer: number; demand: FrameDemand; offClose: () => void }>();
   let nextId = 1;
   const entryOf = (a: Args, peer: PeerInfo) => {
     const entry = players.get(count(a, 'player'));
@@ -176,11 +176,11 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
           if (buffer !== undefined) options.demuxerBufferBytes = buffer;
           const player = await service.create(options);
           const id = nextId++;
-          players.set(id, { player, peer: ctx.peer.id, demand: new FrameDemand() });
-          ctx.peer.onDidClose(() => {
+          const offClose = ctx.peer.onDidClose(() => {
             players.delete(id);
             void player.dispose();
           });
+          players.set(id, { player, peer: ctx.peer.id, demand: new FrameDemand(), offClose });
           return { player: id };
         }
         case 'call': {
@@ -206,6 +206,7 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
           const entry = players.get(id);
           if (entry && entry.peer === ctx.peer.id) {
             players.delete(id);
+            entry.offClose();
             await entry.player.dispose();
           }
           return null;
