@@ -120,6 +120,20 @@ class BridgeMediaPlayer implements MediaPlayer {
 }
 
 /**
+ * The pixel buffer a closed reader leaves to the next one. A 1080p frame is 8 MB, and the
+ * garbage collector frees such buffers only once several have piled up: one left behind by
+ * each player would let the page's memory climb title after title.
+ */
+let sparePixels: ArrayBuffer | null = null;
+
+function pixelBuffer(length: number): ArrayBuffer {
+  const spare = sparePixels;
+  if (spare?.byteLength !== length) return new ArrayBuffer(length);
+  sparePixels = null;
+  return spare;
+}
+
+/**
  * Reads the host's frame stream: one long-lived fetch read with a BYOB reader straight into
  * reused buffers, so a frame is never copied on the page side before it is drawn.
  */
@@ -173,7 +187,7 @@ class FetchFrameReader implements VideoFrameReader {
       const h = readFrameHeader(new Uint8Array(header));
       if (!h) return null;
       const length = h.stride * h.height;
-      const target = this.pixels.byteLength === length ? this.pixels : new ArrayBuffer(length);
+      const target = this.pixels.byteLength === length ? this.pixels : pixelBuffer(length);
       const pixels = await this.fill(reader, target, length);
       if (!pixels) return null;
       this.pixels = pixels;
@@ -188,12 +202,16 @@ class FetchFrameReader implements VideoFrameReader {
   reserve(width: number, height: number): void {
     const length = width * 4 * height;
     // A buffer lent to the stream (mid-read) comes back on its own; swapping it then is not safe.
-    if (length > 0 && this.pixels.byteLength !== length && !this.reading) this.pixels = new ArrayBuffer(length);
+    if (length > 0 && this.pixels.byteLength !== length && !this.reading) this.pixels = pixelBuffer(length);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.controller.abort();
+    // Between frames the stream holds only the header buffer; a pixel buffer lent to it
+    // mid-frame is detached here (no bytes) and goes with the stream.
+    if (this.pixels.byteLength > 0) sparePixels = this.pixels;
+    this.pixels = new ArrayBuffer(0);
   }
 }
