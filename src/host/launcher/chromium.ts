@@ -126,6 +126,8 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-quic',
     // One page: no spare renderer kept warm for a next site that never comes (15 MB).
     '--renderer-process-limit=1',
+    // The page needs no extension; the browser then loads none of Chromium's own (7–11 MB).
+    '--disable-extensions',
     `--lang=${input.locale}`,
     // The host drives the window over fds 3 and 4; unlike a debugging port, no other program can.
     '--remote-debugging-pipe',

@@ -33,6 +33,7 @@ describe('kiosk window arguments', () => {
         '--no-first-run',
         '--disable-quic',
         '--renderer-process-limit=1',
+        '--disable-extensions',
         '--remote-debugging-pipe',
       ]),
     );
