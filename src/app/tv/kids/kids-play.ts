@@ -1,5 +1,4 @@
 import { platform } from '../../../platform/current';
-import { ApiException } from '../../core/api/api-failure';
 import { PremiumStreamApi } from '../../core/api/premium-stream-api';
 import { StreamApi, type StreamClaim } from '../../core/api/stream-api';
 import { SeriesCatalogue } from '../../core/api/stream-catalogue';
@@ -12,8 +11,7 @@ import { bestVariantKey } from '../../features/player/streams/copy-ranking';
 import { openPlayer, SeriesPlayback, type PlayerHandoff } from '../../features/player/launch/player-route';
 import type { Navigator } from '../../ui/nav/navigator';
 import { tvChromeDescriptor } from '../player/tv-chrome-descriptor';
-import { openTvPremiumNotice } from '../screens/detail/tv-premium-notice';
-import { tvRoutes } from '../tv-routes';
+import { isGateRefusal, pushGate, pushSignIn } from '../screens/detail/tv-gate';
 import { KidsResume } from './kids-resume';
 
 /** A stream address inside a series catalogue: a season variant's key and a position in its list. */
@@ -71,7 +69,6 @@ export interface KidsLaunch {
   readonly borrowed: boolean;
 }
 
-const isGate = (e: unknown): e is ApiException => e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403);
 
 /** Turns a scheduled slot into a playable episode of the service's stream catalogue, or null. */
 async function _address(slot: KidsSlot, data: KidsData, borrowed: boolean): Promise<KidsLaunch | null> {
@@ -80,7 +77,7 @@ async function _address(slot: KidsSlot, data: KidsData, borrowed: boolean): Prom
   try {
     catalogue = await PremiumStreamApi.catalogue(slot.contentId);
   } catch (e) {
-    if (isGate(e)) throw e;
+    if (isGateRefusal(e)) throw e;
     return null;
   }
   if (!(catalogue instanceof SeriesCatalogue)) return null;
@@ -91,7 +88,7 @@ async function _address(slot: KidsSlot, data: KidsData, borrowed: boolean): Prom
   try {
     episodes = await PremiumStreamApi.episodes(slot.contentId, at.key);
   } catch (e) {
-    if (isGate(e)) throw e;
+    if (isGateRefusal(e)) throw e;
     return null;
   }
   if (episodes.length === 0) return null;
@@ -191,15 +188,6 @@ export interface KidsPlayContext {
 
 let busy = false;
 
-async function openSignIn(navigator: Navigator): Promise<void> {
-  if (tvRoutes.has('/login')) await navigator.pushNamed('/login');
-}
-
-async function _refuseGated(context: KidsPlayContext, status: number): Promise<void> {
-  if (status !== 401 && AuthService.instance.user !== null) await openTvPremiumNotice(context.navigator);
-  else await openSignIn(context.navigator);
-}
-
 /**
  * Starts a channel: the programme on now (or the next episode), in the player under the TV
  * chrome, one programme after another until the player closes. One run at a time in the process;
@@ -213,14 +201,14 @@ export async function kidsPlay(context: KidsPlayContext, channelId: string): Pro
     if (!data.channelById(channelId)) return;
     if (AuthService.instance.user === null) {
       // The channel does not start by itself after signing in.
-      if (context.mounted()) await openSignIn(context.navigator);
+      if (context.mounted()) await pushSignIn(context.navigator);
       return;
     }
     let launch: KidsLaunch | null;
     try {
       launch = await kidsResolve(channelId);
     } catch (e) {
-      if (isGate(e) && context.mounted()) await _refuseGated(context, e.statusCode!);
+      if (isGateRefusal(e) && context.mounted()) await pushGate(context.navigator, e.statusCode);
       return;
     }
     if (!launch) return;

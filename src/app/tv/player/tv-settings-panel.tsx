@@ -11,14 +11,14 @@ import { FocusParent, ScrollView, useFocusable } from '../../ui/focus/react';
 import type { TvKeyEvent } from '../../ui/keys/key-event';
 import { autoTrackId, noTrackId } from '../../../platform/media-player';
 import { catalogueSubName, type CatalogueSubTrack } from '../../features/player/subtitles/catalogue-subtitles';
-import { SubtitleStylePrefs, type SubtitleStyle } from '../../features/player/subtitles/subtitle-style';
-import { disambiguateTrackLabels, isPictureSubtitle, subtitleRowSelected, timingDelayLabel, trackLabel } from '../../features/player/subtitles/track-labels';
+import { SubtitleStylePrefs, subtitleStyleRanges, type SubtitleStyle } from '../../features/player/subtitles/subtitle-style';
+import { disambiguateTrackLabels, isPictureSubtitle, subtitleRowSelected, timingDelayLabel, timingDelayStep, trackLabel } from '../../features/player/subtitles/track-labels';
 import { audioLanguagesWorthDrawing, groupByResolution, rungAudioDiffers } from '../../features/player/streams/stream-option';
 import type { TvFitHooks, TvQualityHooks, TvSettingsResult } from '../../features/player/chrome/tv-chrome-record';
 import { focusRingWidth, TvFocusable } from '../widgets/tv-focusable';
 import { pickerRowWidth, TvPickerRow } from './tv-picker-row';
 import { TvSidePanel } from './tv-season-panel';
-import { audioSectionRows, copyLine, roundHalfAway, speedSelected, styleSteps, subDelayStep, tvSpeeds } from './tv-settings-rows';
+import { audioSectionRows, copyLine, roundHalfAway, speedSelected, styleSteps, tvSpeeds } from './tv-settings-rows';
 import { usePlayerTracks } from '../../core/media/use-player-tracks';
 
 export interface TvSettingsPanelProps {
@@ -137,7 +137,7 @@ export function TvSettingsPanel(props: TvSettingsPanelProps) {
     void SubtitleStylePrefs.save(s);
   };
   const stepSubDelay = (d: number) => {
-    const next = subDelayStep(subDelay, d);
+    const next = timingDelayStep(subDelay, d);
     if (next === subDelay) return;
     setSubDelay(next);
     onSubDelay(next);
@@ -214,7 +214,7 @@ export function TvSettingsPanel(props: TvSettingsPanelProps) {
   const opacity = style.backgroundOpacity;
   const lift = style.lift;
   rows.push(
-    <TvStepperRow key="step-size" label="Text size" value={String(roundHalfAway(size))} canDecrease={size > 16} canIncrease={size < 52} onDecrease={() => setStyle(styleSteps.size(style, -1))} onIncrease={() => setStyle(styleSteps.size(style, 1))} />,
+    <TvStepperRow key="step-size" label="Text size" value={String(roundHalfAway(size))} canDecrease={size > subtitleStyleRanges.fontSize.min} canIncrease={size < subtitleStyleRanges.fontSize.max} onDecrease={() => setStyle(styleSteps.size(style, -1))} onIncrease={() => setStyle(styleSteps.size(style, 1))} />,
     <TvStepperRow
       key="step-background"
       label="Background"
@@ -224,7 +224,7 @@ export function TvSettingsPanel(props: TvSettingsPanelProps) {
       onDecrease={() => setStyle(styleSteps.background(style, -1))}
       onIncrease={() => setStyle(styleSteps.background(style, 1))}
     />,
-    <TvStepperRow key="step-lift" label="Position" value={String(roundHalfAway(lift))} canDecrease={lift > 0} canIncrease={lift < 180} onDecrease={() => setStyle(styleSteps.lift(style, -1))} onIncrease={() => setStyle(styleSteps.lift(style, 1))} />,
+    <TvStepperRow key="step-lift" label="Position" value={String(roundHalfAway(lift))} canDecrease={lift > subtitleStyleRanges.lift.min} canIncrease={lift < subtitleStyleRanges.lift.max} onDecrease={() => setStyle(styleSteps.lift(style, -1))} onIncrease={() => setStyle(styleSteps.lift(style, 1))} />,
     <TvStepperRow key="step-sync" label="Sync" value={timingDelayLabel(subDelay)} canDecrease={subDelay > -10} canIncrease={subDelay < 10} onDecrease={() => stepSubDelay(-1)} onIncrease={() => stepSubDelay(1)} />,
     <Gap key="look-gap" size={10} />,
   );

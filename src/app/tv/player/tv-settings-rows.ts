@@ -6,8 +6,7 @@ import type { AudioTrack } from '../../../platform/media-player';
 import type { AudioChoice, TvSettingsResult } from '../../features/player/chrome/tv-chrome-record';
 import { canonicalLanguage } from '../../features/player/streams/audio-languages';
 import type { StreamOption } from '../../features/player/streams/stream-option';
-import type { SubtitleStyle } from '../../features/player/subtitles/subtitle-style';
-import { timingDelayStep } from '../../features/player/subtitles/track-labels';
+import { subtitleStyleRanges, type SubtitleStyle } from '../../features/player/subtitles/subtitle-style';
 import { speedRowLabel, speedSelected, speedValues } from '../../features/player/panels/speed-panel';
 
 /** One row of the audio section. */
@@ -85,7 +84,7 @@ const clamp = (n: number, min: number, max: number) => Math.min(max, Math.max(mi
 /** The subtitle look one step on (d is -1 or +1); the same style when the step goes nowhere. */
 export const styleSteps = {
   size(style: SubtitleStyle, d: number): SubtitleStyle {
-    const size = clamp(style.fontSize + 4 * d, 16, 52);
+    const size = clamp(style.fontSize + 4 * d, subtitleStyleRanges.fontSize.min, subtitleStyleRanges.fontSize.max);
     return size === style.fontSize ? style : style.copyWith({ fontSize: size });
   },
   background(style: SubtitleStyle, d: number): SubtitleStyle {
@@ -93,10 +92,8 @@ export const styleSteps = {
     return percent / 100 === style.backgroundOpacity ? style : style.copyWith({ backgroundOpacity: percent / 100 });
   },
   lift(style: SubtitleStyle, d: number): SubtitleStyle {
-    const lift = clamp(style.lift + 12 * d, 0, 180);
+    const lift = clamp(style.lift + 12 * d, subtitleStyleRanges.lift.min, subtitleStyleRanges.lift.max);
     return lift === style.lift ? style : style.copyWith({ lift });
   },
 };
 
-/** The subtitle delay one tenth on, in seconds, within -10..10: the same rule as the phone panel's steppers. */
-export const subDelayStep = timingDelayStep;

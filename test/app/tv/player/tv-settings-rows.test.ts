@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AudioChoice } from '../../../../src/app/features/player/chrome/tv-chrome-record';
 import { StreamOption } from '../../../../src/app/features/player/streams/stream-option';
 import { SubtitleStyle } from '../../../../src/app/features/player/subtitles/subtitle-style';
-import { audioSectionRows, copyLine, speedSelected, styleSteps, subDelayStep, tvSpeeds } from '../../../../src/app/tv/player/tv-settings-rows';
+import { audioSectionRows, copyLine, speedSelected, styleSteps, tvSpeeds } from '../../../../src/app/tv/player/tv-settings-rows';
 import type { AudioTrack } from '../../../../src/platform/media-player';
 
 const track = (id: string, language?: string): AudioTrack => ({ id, language });
@@ -98,13 +98,5 @@ describe('the subtitle steppers', () => {
   it('step the lift by 12 within 0..180', () => {
     expect(styleSteps.lift(style(34, 0.7, 0), -1).lift).toBe(0);
     expect(walk(168, 2, (v) => styleSteps.lift(style(34, 0.7, v), 1).lift)).toEqual([180, 180]);
-  });
-
-  it('step the sync in tenths within -10..10, rounding halves away from zero', () => {
-    expect(subDelayStep(0, 1)).toBe(0.1);
-    expect(subDelayStep(-0.25, -1)).toBe(-0.4);
-    expect(subDelayStep(0.25, 1)).toBe(0.4);
-    expect(subDelayStep(9.95, 1)).toBe(10);
-    expect(subDelayStep(-10, -1)).toBe(-10);
   });
 });

@@ -1,16 +1,14 @@
 // The small JSON client that the episode-guide and TVmaze lookups share: one kept HTTP client per
-// outside API, bounded waits, strict UTF-8.
+// outside API, bounded waits, the replies decoded as the service's are.
 
 import { platform } from '../../../../platform/current';
 import type { HttpClient } from '../../../../platform/http';
-import { jsonNestingWithin } from '../../../core/utils/json-read';
+import { decodeJsonReply } from '../../../core/api/json-decode';
 
 const CONNECT_MS = 8_000;
 const HEAD_MS = 8_000;
 /** A body that goes quiet this long has stalled. */
 const IDLE_MS = 20_000;
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export class EpisodeHttp {
   private client: HttpClient | null = null;
@@ -27,9 +25,9 @@ export class EpisodeHttp {
       timeouts: { connectMs: CONNECT_MS, headMs: HEAD_MS, idleMs: IDLE_MS },
     });
     if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
-    const text = strictUtf8.decode(reply.body);
-    if (!jsonNestingWithin(text)) throw new Error('reply is nested too deep');
-    return JSON.parse(text);
+    // An empty body is no answer here, not a JSON null.
+    if (reply.body.length === 0) throw new Error('empty reply');
+    return decodeJsonReply(reply.body);
   }
 
   /** Drops the kept client (tests switch platforms between cases). */

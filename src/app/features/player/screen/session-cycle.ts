@@ -62,15 +62,17 @@ export const cycleTimings = {
  * The process-wide switch of the resume cache: once a cached opening had to be recovered, no
  * later start in any player screen uses the loopback cache or harvests.
  */
+let resumeCacheOff = false;
+
 export const ResumeCacheSwitch = {
   get off(): boolean {
-    return SessionCycle.cacheOff;
+    return resumeCacheOff;
   },
   turnOff(): void {
-    SessionCycle.cacheOff = true;
+    resumeCacheOff = true;
   },
   resetForTests(): void {
-    SessionCycle.cacheOff = false;
+    resumeCacheOff = false;
   },
 };
 
@@ -133,9 +135,6 @@ export interface SessionCycleHost {
 }
 
 export class SessionCycle {
-  /** Whether the resume cache is off for the process (see `ResumeCacheSwitch`). */
-  static cacheOff = false;
-
   private sessionValue: StreamSession | null = null;
   // A session a quality switch claimed for a file, which the next start plays instead of claiming.
   private preclaimed: { session: StreamSession; fileKey: string } | null = null;
@@ -395,7 +394,7 @@ export class SessionCycle {
         if (pre) void StreamApi.close(pre.session.sessionToken, SessionCloseReason.abandoned);
         // The start's engine settings need no session: written while the claim is in flight.
         void host.tuning.beforeOpen();
-        claimed = await StreamApi.claim({ channelId: option.channelId, messageId: option.messageId, contentId: item.contentId, sizeBytes: option.sizeBytes, title: item.title });
+        claimed = await StreamApi.claim(option.claimFor(item));
       }
       if (lost()) return;
       const session = claimed;
@@ -456,7 +455,7 @@ export class SessionCycle {
     this.cacheMarkerClearedValue = true;
     this.viaCacheValue = false;
     const url = session.url;
-    if (SessionCycle.cacheOff || url === '' || option.channelId === 0 || option.messageId === 0) return url;
+    if (ResumeCacheSwitch.off || url === '' || option.channelId === 0 || option.messageId === 0) return url;
     const fileKey = option.fileKey;
     let server: ResumeCacheServer | null = null;
     try {
@@ -596,7 +595,7 @@ export class SessionCycle {
   /** Fetches the file's head and seek index into the resume cache 30 s in, waiting out buffering twice at most. */
   private scheduleHarvest(option: StreamOption, attempt = 0): void {
     this.cancelHarvest();
-    if (SessionCycle.cacheOff || option.channelId === 0 || option.messageId === 0) return;
+    if (ResumeCacheSwitch.off || option.channelId === 0 || option.messageId === 0) return;
     this.harvestTimer = this.host.clock.setTimeout(() => {
       this.harvestTimer = null;
       const url = this.sessionValue?.url ?? '';

@@ -138,7 +138,7 @@ export class QualitySwitch {
   /** Claims a session for the copy, once more after the service's wait when it asks for one. */
   private async claimForSwitch(option: StreamOption): Promise<StreamSession> {
     const item = this.host.item;
-    const claim = () => StreamApi.claim({ channelId: option.channelId, messageId: option.messageId, contentId: item.contentId, sizeBytes: option.sizeBytes, title: item.title });
+    const claim = () => StreamApi.claim(option.claimFor(item));
     try {
       return await claim();
     } catch (error) {

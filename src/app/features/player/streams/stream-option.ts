@@ -1,6 +1,7 @@
 // One playable copy of a title as the player and its panels see it, and the panel helpers that
 // group and label copies.
 
+import type { StreamClaim } from '../../../core/api/stream-api';
 import { canonicalLanguages } from './audio-languages';
 import { audioSummary, parseAudioTags, type AudioTags } from './audio-tags';
 import type { ApiFile, SeasonVariant, StreamCandidate, StreamEpisode } from './catalogue-shapes';
@@ -106,6 +107,11 @@ export class StreamOption {
   /** Identifies the file everywhere: claims, the resume cache, quality switches, reports. */
   get fileKey(): string {
     return `${this.channelId}:${this.messageId}`;
+  }
+
+  /** The claim that asks the service for a playback session of this file of a title. */
+  claimFor(item: { readonly contentId: number | null; readonly title: string }): StreamClaim {
+    return { channelId: this.channelId, messageId: this.messageId, contentId: item.contentId, sizeBytes: this.sizeBytes, title: item.title };
   }
 
   get resolution(): string | null {

@@ -2,7 +2,7 @@
 // and size, and its bytes read through the host in chunks, only as far as the reader goes.
 
 import { platform } from '../../../../platform/current';
-import type { PickerFile } from './subtitle-files';
+import { utf16Encoding, type PickerFile } from './subtitle-files';
 
 const filePickerChannel = 'qunelzivu/file-picker';
 const chunkBytes = 262_144;
@@ -27,19 +27,6 @@ async function* readPicked(path: string): AsyncGenerator<Uint8Array> {
   }
 }
 
-/** UTF-16 by its byte-order mark, or by most odd or most even bytes of its start being zero. */
-function looksUtf16(head: Uint8Array): boolean {
-  if ((head[0] === 0xff && head[1] === 0xfe) || (head[0] === 0xfe && head[1] === 0xff)) return true;
-  const pairs = Math.floor(head.length / 2);
-  let even = 0;
-  let odd = 0;
-  for (let i = 0; i + 1 < head.length; i += 2) {
-    if (head[i] === 0) even++;
-    if (head[i + 1] === 0) odd++;
-  }
-  return pairs > 0 && (odd * 2 > pairs || even * 2 > pairs);
-}
-
 /**
  * Shows the open dialog; null when the viewer cancels. A host without a dialog rejects. A UTF-16
  * file comes without its path, so that it is read and decoded here and given to the engine as
@@ -50,5 +37,5 @@ export async function pickDeviceFile(): Promise<PickerFile | null> {
   const info = await channels.invoke<PickedFileInfo | null>(filePickerChannel, 'pick');
   if (!info) return null;
   const head = await channels.invoke<Uint8Array>(filePickerChannel, 'read', { path: info.path, offset: 0, length: utf16Sniff });
-  return { name: info.name, path: looksUtf16(head) ? null : info.path, size: info.size, stream: readPicked(info.path) };
+  return { name: info.name, path: utf16Encoding(head) ? null : info.path, size: info.size, stream: readPicked(info.path) };
 }

@@ -115,17 +115,21 @@ export function subtitleTrackFor(file: PickedSubtitleFile): SubtitleTrack {
   return subtitleFromText(decodeSubtitleText(file.bytes), file.name);
 }
 
+type Utf16 = 'utf-16le' | 'utf-16be';
+
+function utf16Mark(bytes: Uint8Array): Utf16 | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return null;
+}
+
 /**
- * Subtitle text by its byte-order mark (UTF-8, UTF-16LE, UTF-16BE; the mark is dropped); without
- * one, UTF-16 when most odd (little-endian) or most even (big-endian) bytes of the sniffing window
- * are zero, as ASCII-heavy UTF-16 text has; else UTF-8 with replacement characters.
+ * UTF-16 by its byte-order mark; without one, when most odd (little-endian) or most even
+ * (big-endian) bytes of the sniffing window are zero, as ASCII-heavy UTF-16 text has; else null.
  */
-export function decodeSubtitleText(bytes: Uint8Array): string {
-  const decode = (encoding: string, from: number) =>
-    new TextDecoder(encoding, { fatal: false, ignoreBOM: true }).decode(bytes.subarray(from));
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return decode('utf-8', 3);
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decode('utf-16le', 2);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decode('utf-16be', 2);
+export function utf16Encoding(bytes: Uint8Array): Utf16 | null {
+  const marked = utf16Mark(bytes);
+  if (marked) return marked;
   const head = bytes.subarray(0, SNIFF_BYTES);
   const pairs = Math.floor(head.length / 2);
   let evenZeros = 0;
@@ -134,7 +138,20 @@ export function decodeSubtitleText(bytes: Uint8Array): string {
     if (head[i] === 0) evenZeros++;
     if (head[i + 1] === 0) oddZeros++;
   }
-  if (pairs > 0 && oddZeros * 2 > pairs && oddZeros > evenZeros) return decode('utf-16le', 0);
-  if (pairs > 0 && evenZeros * 2 > pairs && evenZeros > oddZeros) return decode('utf-16be', 0);
+  if (pairs > 0 && oddZeros * 2 > pairs && oddZeros > evenZeros) return 'utf-16le';
+  if (pairs > 0 && evenZeros * 2 > pairs && evenZeros > oddZeros) return 'utf-16be';
+  return null;
+}
+
+/**
+ * Subtitle text by its byte-order mark (UTF-8, UTF-16LE, UTF-16BE; the mark is dropped), else
+ * UTF-16 as `utf16Encoding` finds it, else UTF-8 with replacement characters.
+ */
+export function decodeSubtitleText(bytes: Uint8Array): string {
+  const decode = (encoding: string, from: number) =>
+    new TextDecoder(encoding, { fatal: false, ignoreBOM: true }).decode(bytes.subarray(from));
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return decode('utf-8', 3);
+  const utf16 = utf16Encoding(bytes);
+  if (utf16) return decode(utf16, utf16Mark(bytes) ? 2 : 0);
   return decode('utf-8', 0);
 }

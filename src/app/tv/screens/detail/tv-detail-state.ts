@@ -1,7 +1,6 @@
 // What the title page knows and does, apart from how it looks: the argument it was opened with,
 // the loaded detail, the busy flags, the one open gate, and the routines behind its buttons.
 
-import { ApiException } from '../../../core/api/api-failure';
 import { PremiumStreamApi } from '../../../core/api/premium-stream-api';
 import { PremiumStatus } from '../../../core/api/premium-status';
 import { markLaunch } from '../../../core/telemetry/launch-marks';
@@ -19,7 +18,7 @@ import { Observable } from '../../../ui/observable';
 import { tvChromeDescriptor } from '../../player/tv-chrome-descriptor';
 import { guideEpisodeIndex } from './season-guide-rules';
 import { TvDetailArgs } from './tv-detail-args';
-import { openTvPremiumNotice } from './tv-premium-notice';
+import { isGateRefusal, pushGate, pushSignIn } from './tv-gate';
 
 export const detailTexts = {
   play: 'Play',
@@ -75,9 +74,6 @@ export function detailArgsOf(argument: unknown): TvDetailArgs | null {
   if (argument instanceof ApiContent) return TvDetailArgs.fromContent(argument);
   return null;
 }
-
-const isGateStatus = (e: unknown): e is ApiException & { statusCode: 401 | 403 } =>
-  e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403);
 
 /**
  * The title page's state and routines. The season guide shares `playing`, the gates
@@ -199,7 +195,7 @@ export class TvDetailScreenState {
         catalogue = await PremiumStreamApi.catalogue(detail.contentId);
       } catch (e) {
         if (!this.mounted) return;
-        if (isGateStatus(e)) this.refuseGated(e.statusCode);
+        if (isGateRefusal(e)) this.refuseGated(e.statusCode);
         else this.fail(detailTexts.episodesFailed, detailTexts.checkConnection);
         return;
       }
@@ -248,7 +244,7 @@ export class TvDetailScreenState {
       markLaunch('catalogue-start');
       await PremiumStreamApi.catalogue(contentId).finally(() => markLaunch('catalogue-end'));
     } catch (e) {
-      if (isGateStatus(e)) {
+      if (isGateRefusal(e)) {
         if (this.mounted) this.refuseGated(e.statusCode);
         return false;
       }
@@ -259,25 +255,24 @@ export class TvDetailScreenState {
 
   /** The gate for a refusal: members-only for a signed-in viewer's 403, sign-in otherwise. */
   refuseGated(status: number): void {
-    if (status !== 401 && AuthService.instance.user !== null) this.openPremiumNotice();
-    else this.openSignIn();
+    if (this.mounted) this.openGate(() => pushGate(this.deps.navigator, status));
   }
 
   openSignIn(): void {
-    if (!this.mounted) return;
-    const navigator = this.deps.navigator;
-    if (navigator.routeTable.has('/login')) this.openGate(() => navigator.pushNamed('/login'));
-    else showAppSnackBar(detailTexts.signInFirst, { detail: detailTexts.streamingNeedsAccount, kind: 'info' });
+    if (this.mounted) this.openGate(() => pushSignIn(this.deps.navigator));
   }
 
-  private openPremiumNotice(): void {
-    if (this.mounted) this.openGate(() => openTvPremiumNotice(this.deps.navigator));
-  }
-
-  /** Opens a gate unless one is open already; forgets it once its route has been popped. */
-  private openGate(push: () => Promise<unknown>): void {
+  /**
+   * Opens a gate unless one is open already; forgets it once its route has been popped. Without a
+   * sign-in route the viewer is told that streaming needs an account.
+   */
+  private openGate(push: () => Promise<unknown> | null): void {
     if (this.gate !== null) return;
     const gate = push();
+    if (gate === null) {
+      showAppSnackBar(detailTexts.signInFirst, { detail: detailTexts.streamingNeedsAccount, kind: 'info' });
+      return;
+    }
     this.gate = gate;
     const release = () => {
       if (this.gate === gate) this.gate = null;
@@ -306,7 +301,7 @@ export class TvDetailScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.update({ episodesBusy: false });
-      if (isGateStatus(e)) this.refuseGated(e.statusCode);
+      if (isGateRefusal(e)) this.refuseGated(e.statusCode);
       else this.fail(detailTexts.episodesFailed, detailTexts.checkConnection);
       return;
     }

@@ -1,7 +1,6 @@
 import Cancel01Icon from '@hugeicons/core-free-icons/Cancel01Icon';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '../../../../platform/current';
-import { ApiException } from '../../../core/api/api-failure';
 import { CdnBucket, cdnRef } from '../../../core/api/cdn-ref';
 import { PremiumStreamApi } from '../../../core/api/premium-stream-api';
 import { cssVar } from '../../../core/theme/colors';
@@ -25,7 +24,7 @@ import { TvFocusable } from '../../widgets/tv-focusable';
 import { useTvReveal } from '../../widgets/tv-reveal';
 import { TvHomeMetrics } from './tv-home-rails';
 import { TvListDialog, TvListOption } from '../common/tv-list-dialog';
-import { openTvPremiumNotice } from '../detail/tv-premium-notice';
+import { isGateRefusal, pushGate, pushSignIn } from '../detail/tv-gate';
 import { RailPill } from './tv-rail-pill';
 import { RailSection, railScaleOf } from './tv-rail-section';
 
@@ -153,13 +152,6 @@ export function ContinueRail({ posters }: { posters: ReadonlyMap<number, string>
 
   if (user === null || (entries.length === 0 && kidsTile === null)) return null;
 
-  const openSignIn = async () => {
-    if (navigator.routeTable.has('/login')) await navigator.pushNamed('/login');
-  };
-  const refuseGated = async (status: number) => {
-    if (status !== 401 && AuthService.instance.user !== null) await openTvPremiumNotice(navigator);
-    else await openSignIn();
-  };
 
   const resume = async (entry: ContinueEntry) => {
     if (busy.current.resuming !== null) return;
@@ -167,14 +159,14 @@ export function ContinueRail({ posters }: { posters: ReadonlyMap<number, string>
     setResuming(entry.contentId);
     try {
       if (AuthService.instance.user === null) {
-        await openSignIn();
+        await pushSignIn(navigator);
         return;
       }
       try {
         await PremiumStreamApi.catalogue(entry.contentId);
       } catch (e) {
-        if (e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403)) {
-          if (mounted.current) await refuseGated(e.statusCode);
+        if (isGateRefusal(e)) {
+          if (mounted.current) await pushGate(navigator, e.statusCode);
           return;
         }
         // Anything else is the launcher's to meet and report.
