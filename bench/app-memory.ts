@@ -28,13 +28,19 @@ const floorName = 'as launched (floor)';
 // keep), each tried on its own; BENCH_TRIALS="a b;c" tries others ("" none). Left out: those
 // that move sandboxed work into the unsandboxed browser (--single-process, --in-process-gpu,
 // the network service in process) and those that weaken site isolation.
-// The launcher already keeps to one renderer (--renderer-process-limit=1, 15 MB less).
+// The launcher already keeps to one renderer (--renderer-process-limit=1, 15 MB less), loads no
+// extension (--disable-extensions, 7–11 MB) and, on a machine without a graphics device, leaves
+// the GPU out (--disable-gpu, 74 MB less).
 const defaultTrials = [
   '--disable-features=SpareRendererForSitePerProcess',
   '--disable-features=BackForwardCache',
   '--disk-cache-size=1048576 --media-cache-size=1048576',
   '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
   '--enable-low-end-device-mode',
+  '--disable-software-rasterizer',
+  '--js-flags=--max-semi-space-size=1',
+  '--num-raster-threads=1',
+  '--disable-gpu-shader-disk-cache',
 ].join(';');
 const trials: Array<[string, string[]]> = (process.env.BENCH_TRIALS ?? defaultTrials)
   .split(';')

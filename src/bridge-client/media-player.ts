@@ -140,6 +140,20 @@ class BridgeMediaPlayer implements MediaPlayer {
 type StreamItem = { binding: number; frame: VideoFrame | null };
 
 /**
+ * The pixel buffer a closed stream leaves to the next one. A 1080p frame is 8 MB, and the
+ * garbage collector frees such buffers only once several have piled up: one left behind by
+ * each closed stream would let the page's memory climb title after title.
+ */
+let sparePixels: ArrayBuffer | null = null;
+
+function pixelBuffer(length: number): ArrayBuffer {
+  const spare = sparePixels;
+  if (spare?.byteLength !== length) return new ArrayBuffer(length);
+  sparePixels = null;
+  return spare;
+}
+
+/**
  * The page's frame streams, kept open and handed from player to player: a fresh fetch's first
  * megabytes are slow (Chromium maps a new data pipe and fresh memory for each request, and the
  * first frames of a new stream took 2 to 3 times as long to arrive as later ones), so a player
@@ -254,7 +268,7 @@ class PageFrameStream {
       const length = h.stride * h.height;
       // Filler (binding 0, read by nobody) lands in the frame buffer when it fits, so that buffer stays.
       const fits = this.pixels.byteLength === length || (h.binding === 0 && this.pixels.byteLength >= length);
-      const target = fits ? this.pixels : new ArrayBuffer(length);
+      const target = fits ? this.pixels : pixelBuffer(length);
       const pixels = await this.fill(reader, target, length);
       if (!pixels) return this.fail();
       this.pixels = pixels;
@@ -276,12 +290,16 @@ class PageFrameStream {
   reserve(width: number, height: number): void {
     const length = width * 4 * height;
     // A buffer lent to the stream (mid-read) comes back on its own; swapping it then is not safe.
-    if (length > 0 && this.pixels.byteLength !== length && !this.reading) this.pixels = new ArrayBuffer(length);
+    if (length > 0 && this.pixels.byteLength !== length && !this.reading) this.pixels = pixelBuffer(length);
   }
 
   close(): void {
     this.broken = true;
     this.controller.abort();
+    // Between frames the stream holds only the header buffer; a pixel buffer lent to it
+    // mid-frame is detached here (no bytes) and goes with the stream.
+    if (this.pixels.byteLength > 0) sparePixels = this.pixels;
+    this.pixels = new ArrayBuffer(0);
   }
 }
 

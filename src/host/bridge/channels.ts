@@ -5,8 +5,12 @@ import { errorToWire, type HostMessage, type PageMessage } from '../../platform/
 /** One page connected over the bridge. */
 export interface PeerInfo {
   readonly id: number;
-  /** Runs when the page disconnects; per-page resources (clients, servers, handles) are dropped here. */
-  onDidClose(listener: () => void): void;
+  /**
+   * Runs when the page disconnects; per-page resources (clients, servers, handles) are dropped
+   * here. The result takes the listener back, for a resource the page frees itself: the page
+   * lives as long as the app, and a listener left behind would keep each freed one alive.
+   */
+  onDidClose(listener: () => void): Unsubscribe;
 }
 
 export interface CallContext {
@@ -90,11 +94,17 @@ export class ChannelServer {
   connect(peerId: number, send: (m: HostMessage) => void): { receive(m: PageMessage): void; close(): void } {
     const calls = new Map<number, LazyAbort>();
     const listens = new Map<number, { dispose(): void; ac: AbortController }>();
-    const closeListeners: Array<() => void> = [];
+    const closeListeners = new Set<() => void>();
     let closed = false;
     const peer: PeerInfo = {
       id: peerId,
-      onDidClose: (l) => (closed ? queueMicrotask(l) : closeListeners.push(l)),
+      onDidClose: (l) => {
+        // Each registration is its own, even when the same function is given twice.
+        const once = () => l();
+        if (closed) queueMicrotask(once);
+        else closeListeners.add(once);
+        return () => void closeListeners.delete(once);
+      },
     };
     const safeSend = (m: HostMessage) => {
       if (!closed) send(m);
@@ -173,7 +183,9 @@ export class ChannelServer {
         for (const l of listens.values()) l.dispose();
         calls.clear();
         listens.clear();
-        for (const l of closeListeners.splice(0)) {
+        const listeners = [...closeListeners];
+        closeListeners.clear();
+        for (const l of listeners) {
           try {
             l();
           } catch {

@@ -54,7 +54,7 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
   };
 
   // HTTP clients belong to the page that made them and close when it goes.
-  const clients = new Map<number, { client: HttpClient; peer: number }>();
+  const clients = new Map<number, { client: HttpClient; peer: number; offClose: () => void }>();
   let nextClient = 1;
   const clientOf = (a: Args, ctx: CallContext): HttpClient => {
     const entry = clients.get(count(a, 'client'));
@@ -88,11 +88,11 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
       const ua = a.userAgent === null ? null : str(a, 'userAgent');
       const client = services.http.create({ userAgent: ua, singleConnection: optBool(a, 'singleConnection') ?? false });
       const id = nextClient++;
-      clients.set(id, { client, peer: ctx.peer.id });
-      ctx.peer.onDidClose(() => {
+      const offClose = ctx.peer.onDidClose(() => {
         clients.delete(id);
         client.close();
       });
+      clients.set(id, { client, peer: ctx.peer.id, offClose });
       return { client: id };
     },
     async request(a, ctx) {
@@ -118,6 +118,7 @@ export function registerServiceChannels(server: ChannelServer, services: Bridged
       const entry = clients.get(id);
       if (entry && entry.peer === ctx.peer.id) {
         clients.delete(id);
+        entry.offClose();
         entry.client.close();
       }
       return null;
@@ -241,7 +242,7 @@ function loopbackChannel(factory: LoopbackServerFactory) {
     resolve(r: LoopbackResponse): void;
     reject(e: unknown): void;
   }
-  const servers = new Map<number, { server: LoopbackServer; peer: number }>();
+  const servers = new Map<number, { server: LoopbackServer; peer: number; offClose: () => void }>();
   const pending = new Map<number, Pending>();
   const emitters = new Map<number, (d: unknown) => void>();
   let nextServer = 1;
@@ -264,6 +265,7 @@ function loopbackChannel(factory: LoopbackServerFactory) {
           const s = servers.get(id);
           if (!s || s.peer !== ctx.peer.id) return Promise.resolve(null);
           servers.delete(id);
+          s.offClose();
           return s.server.close().then(() => null);
         }
         case 'respond': {
@@ -309,14 +311,14 @@ function loopbackChannel(factory: LoopbackServerFactory) {
         emit({ type: 'request', server: id, exchange: ex, request: exchange.request });
       }).finally(() => pending.delete(ex));
     });
-    servers.set(id, { server, peer: peer.id });
-    peer.onDidClose(() => {
+    const offClose = peer.onDidClose(() => {
       for (const p of [...pending.values()]) {
         if (p.peer === peer.id) p.reject(new PlatformError('transport', 'transport.disconnected', 'the page went away'));
       }
       if (servers.get(id)?.server === server) servers.delete(id);
       void server.close();
     });
+    servers.set(id, { server, peer: peer.id, offClose });
     return { server: id, port: server.port };
   }
 

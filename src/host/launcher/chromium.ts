@@ -1,5 +1,5 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { access, mkdir, rm } from 'node:fs/promises';
+import { access, mkdir, readdir, rm } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -85,6 +85,27 @@ export interface ChromiumArgsInput {
   locale: string;
   /** Chromium's sandbox cannot run as root. */
   asRoot: boolean;
+  /** The machine has a graphics device the browser could draw with. */
+  gpu: boolean;
+}
+
+/**
+ * Whether a graphics device is there to draw with: a DRM device (Mesa's and most drivers') or
+ * NVIDIA's own. Without one, Chromium composites in software whatever it is told.
+ */
+export async function hasGpuDevice(devDir = '/dev'): Promise<boolean> {
+  const dri = await readdir(join(devDir, 'dri')).catch(() => [] as string[]);
+  if (dri.some((name) => /^(renderD|card)\d+$/.test(name))) return true;
+  return present(join(devDir, 'nvidiactl'));
+}
+
+async function present(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.F_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The kiosk window: the whole screen, a fresh profile, no background traffic of Chromium's own. */
@@ -105,11 +126,16 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-quic',
     // One page: no spare renderer kept warm for a next site that never comes (15 MB).
     '--renderer-process-limit=1',
+    // The page needs no extension; the browser then loads none of Chromium's own (7–11 MB).
+    '--disable-extensions',
     `--lang=${input.locale}`,
     // The host drives the window over fds 3 and 4; unlike a debugging port, no other program can.
     '--remote-debugging-pipe',
   ];
   if (input.asRoot) args.push('--no-sandbox');
+  // Without a graphics device the GPU process would still load a software GL stack that
+  // compositing never uses (about 70 MB with its libraries); drawing stays in software as before.
+  if (!input.gpu) args.push('--disable-gpu');
   return args;
 }
 
@@ -146,6 +172,7 @@ export async function openAppWindow(options: OpenWindowOptions): Promise<AppWind
     screen: await screenSize(options.env),
     locale: options.locale,
     asRoot: process.getuid?.() === 0,
+    gpu: await hasGpuDevice(),
   });
   if (options.headless) args.unshift('--headless=new');
   const child: ChildProcess = spawn(chromium, args, {

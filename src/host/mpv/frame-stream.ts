@@ -168,6 +168,9 @@ export class FrameStream {
           yield f.pixels;
         }
         reader?.close();
+        cur.reader = null;
+        // Nothing of this player is in flight any more: the stream must not keep it alive.
+        b = null;
         if (endedHere && !cur.ended) {
           this.end(cur);
           if (this.binding === cur) this.binding = null;

@@ -86,7 +86,7 @@ const methods: Record<string, (p: MpvPlayer, a: unknown[]) => Promise<unknown>> 
  * to the page that made them (they are disposed when it disconnects).
  */
 export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, service: MpvMediaService): Disposable {
-  const players = new Map<number, { player: MpvPlayer; peer: number }>();
+  const players = new Map<number, { player: MpvPlayer; peer: number; offClose: () => void }>();
   const streams = new Map<number, { stream: FrameStream; peer: number }>();
   let nextId = 1;
   let nextStream = 1;
@@ -118,11 +118,11 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
           if (buffer !== undefined) options.demuxerBufferBytes = buffer;
           const player = await service.create(options);
           const id = nextId++;
-          players.set(id, { player, peer: ctx.peer.id });
-          ctx.peer.onDidClose(() => {
+          const offClose = ctx.peer.onDidClose(() => {
             players.delete(id);
             void player.dispose();
           });
+          players.set(id, { player, peer: ctx.peer.id, offClose });
           return { player: id };
         }
         case 'call': {
@@ -140,9 +140,13 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
           const player = own(a, ctx.peer);
           if (a.stream !== undefined && a.stream !== null) return { binding: streamOf(a, ctx.peer).bind(player) };
           const id = nextStream++;
-          const stream = new FrameStream(() => streams.delete(id));
+          // A stream that ends takes back its page-close listener, which would keep it alive.
+          const stream = new FrameStream(() => {
+            streams.delete(id);
+            offClose();
+          });
+          const offClose = ctx.peer.onDidClose(() => stream.close());
           streams.set(id, { stream, peer: ctx.peer.id });
-          ctx.peer.onDidClose(() => stream.close());
           return { stream: id, url: bulk.register(stream.source()).url, binding: stream.bind(player) };
         }
         case 'nextFrame':
@@ -156,6 +160,7 @@ export function registerMediaChannel(server: ChannelServer, bulk: BulkRegistry, 
           const entry = players.get(id);
           if (entry && entry.peer === ctx.peer.id) {
             players.delete(id);
+            entry.offClose();
             await entry.player.dispose();
           }
           return null;

@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, firstPaintUrl, parseScreenProbe, parseSizeSetting, screenSize } from '../../../src/host/launcher/chromium';
+import { mkdir } from 'node:fs/promises';
+import { chromiumArgs, firstPaintUrl, hasGpuDevice, parseScreenProbe, parseSizeSetting, screenSize } from '../../../src/host/launcher/chromium';
 import { startHost, textScaleFromEnv } from '../../../src/host/start-host';
 
 describe('kiosk window arguments', () => {
@@ -15,7 +16,7 @@ describe('kiosk window arguments', () => {
     [{ width: 1280, height: 720 }, true, '1.3333', '960,540'],
     [{ width: 2560, height: 1600 }, false, '2.6667', '960,600'],
   ])('screen %o as root=%s: scale %s, window %s logical pixels', (screen, asRoot, scale, size) => {
-    const args = chromiumArgs({ ...base, screen, asRoot });
+    const args = chromiumArgs({ ...base, screen, asRoot, gpu: true });
     expect(args).toContain(`--force-device-scale-factor=${scale}`);
     expect(args).toContain(`--window-size=${size}`);
     expect(args.includes('--no-sandbox')).toBe(asRoot);
@@ -32,9 +33,36 @@ describe('kiosk window arguments', () => {
         '--no-first-run',
         '--disable-quic',
         '--renderer-process-limit=1',
+        '--disable-extensions',
         '--remote-debugging-pipe',
       ]),
     );
+  });
+
+  it('leaves the GPU out only on a machine without a graphics device', () => {
+    const screen = { width: 1920, height: 1080 };
+    expect(chromiumArgs({ ...base, screen, asRoot: false, gpu: true })).not.toContain('--disable-gpu');
+    expect(chromiumArgs({ ...base, screen, asRoot: false, gpu: false })).toContain('--disable-gpu');
+  });
+
+  it.each([
+    [['dri/card0', 'dri/renderD128'], true],
+    [['dri/renderD128'], true],
+    [['nvidiactl'], true],
+    [['dri/by-path'], false],
+    [['snd/pcmC0D0p'], false],
+    [[], false],
+  ])('finds a graphics device among %j: %s', async (entries, want) => {
+    const dev = await mkdtemp(join(tmpdir(), 'qz-dev-'));
+    try {
+      for (const e of entries) {
+        await mkdir(join(dev, e, '..'), { recursive: true });
+        await writeFile(join(dev, e), '');
+      }
+      expect(await hasGpuDevice(dev)).toBe(want);
+    } finally {
+      await rm(dev, { recursive: true, force: true });
+    }
   });
 
   it('first paints an empty page of the page background, holding no address of the host', () => {

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMediaChannel } from '../../../src/host/mpv/media-channel';
 import { MpvMediaService } from '../../../src/host/mpv/media-service';
@@ -117,6 +119,30 @@ describe('a player driven over the bridge', () => {
     const end = Date.now() + 5_000;
     while (host.liveCount > before && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
     expect(host.liveCount).toBe(before);
+  });
+
+  it('lets go of each player the page disposed, with its engine and render surface, while the page stays', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    // The page lives as long as the app and makes a player for every title it plays.
+    const gone: Array<WeakRef<object>> = [];
+    for (let i = 0; i < 3; i++) {
+      const player = await pageMedia.create();
+      await player.setVideoSize(640, 360);
+      const reader = await player.openVideoFrames();
+      await player.open(media('colours.mp4'));
+      expect(await reader.read()).not.toBeNull();
+      gone.push(new WeakRef(host.livePlayers.at(-1)!));
+      reader.close();
+      await player.dispose();
+    }
+    const end = Date.now() + 5_000;
+    const held = () => gone.filter((r) => r.deref() !== undefined).length;
+    while (held() > 0 && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 20));
+      gc();
+    }
+    expect(held()).toBe(0);
   });
 
   it('refuses calls the host does not offer and arguments of the wrong shape', async () => {

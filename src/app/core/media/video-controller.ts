@@ -64,7 +64,9 @@ export class VideoController {
     this.detach();
     this.canvas = canvas;
     this.root = root;
-    this.ctx = canvas.getContext('2d', { alpha: true, desynchronized: true });
+    // Not desynchronized: such a canvas keeps its 8 MB shared bitmap (in the page and in the
+    // compositor) after it leaves until a garbage collection, one per player opened.
+    this.ctx = canvas.getContext('2d', { alpha: true });
     // A size given before the view came (the screen's own, while the session was claimed).
     this.sizeCanvas();
     void this.pump(canvas);
