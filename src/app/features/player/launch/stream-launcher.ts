@@ -138,7 +138,11 @@ export async function startStream(
     void probe; // left to finish on its own
     request = await seriesRoad(context, catalogue, contentId, named, settle, giveUp);
   } else {
-    request = await fileRoad(context, catalogue instanceof MovieCatalogue ? catalogue : null, contentId, await probe, settle, giveUp);
+    // The file list is asked for now, while the probe still runs: nothing in it waits on the
+    // link speed, and a list not kept from the title page would otherwise cost a round trip after it.
+    const files = fetchFiles(contentId).catch((): ApiFile[] => []);
+    const linkKbps = await probe;
+    request = await fileRoad(context, catalogue instanceof MovieCatalogue ? catalogue : null, await files, linkKbps, settle, giveUp);
   }
   if (request === null) return;
   await play(context, chrome, contentId, artwork, title, request, settle);
@@ -190,17 +194,11 @@ const fileKey = (channelId: number, messageId: number) => `${channelId}:${messag
 async function fileRoad(
   context: LaunchContext,
   movie: MovieCatalogue | null,
-  contentId: number,
+  files: readonly ApiFile[],
   linkKbps: number | null,
   settle: () => void,
   giveUp: GiveUp,
 ): Promise<PlayRequest | null> {
-  let files: ApiFile[] = [];
-  try {
-    files = await fetchFiles(contentId);
-  } catch {
-    files = [];
-  }
   const candidates = rankedForDownload(files.map((f) => DownloadFile.fromApiFile(f))).filter((c) => c.deliverable);
   let options: StreamOption[];
   if (candidates.length > 0) {

@@ -258,6 +258,19 @@ describe('the link budget on the movie road', () => {
     await closePlayer(l);
   });
 
+  it('asks for the file list while the probe still runs', async () => {
+    await signIn();
+    standIn.faults.set({ path: /\/app\/probe\.bin$/ }, { throttleBytesPerSecond: 250_000 });
+    const l = launch(1001, 'Harbour Lights');
+    // The probe cannot end before its limit passes on the standing clock: the list comes first.
+    await standIn.log.waitFor({ path: '/svc/api/content/1001/files' }, { timeoutMs: 5_000 });
+    expect(probes()).toHaveLength(1);
+    await env.clock.advance(2_600);
+    const params = await playerParams(l);
+    expect(params.options.length).toBeGreaterThan(0);
+    await closePlayer(l);
+  });
+
   it('keeps the ranked order on a link faster than every copy', async () => {
     await signIn();
     standIn.faults.set({ path: '/svc/api/content/1001/files' }, { status: 503 });
