@@ -65,6 +65,8 @@ export interface PlayerFixture {
   setHidden(hidden: boolean): void;
   flushes(): number;
   screenState(): { mounted: boolean; inPip: boolean; viewerPaused: boolean } | null;
+  /** Resolves once everything the page sent the host before it has reached the host. */
+  hostRoundTrip(): Promise<void>;
 }
 
 export async function start(): Promise<void> {
@@ -176,6 +178,8 @@ export async function start(): Promise<void> {
     },
     flushes: () => flushes,
     screenState: () => (screen ? { mounted: screen.mounted, inPip: screen.inPip, viewerPaused: screen.cycle.viewerPaused } : null),
+    // One bridge connection carries every message in order: an answer means the earlier ones arrived.
+    hostRoundTrip: async () => void (await p.files.stat('temp', 'round-trip')),
   };
   (window as unknown as { qzPlayerFixture: PlayerFixture }).qzPlayerFixture = fixture;
   installProbeFixture();

@@ -52,6 +52,10 @@ export async function backToFixturePage(run: E2eRun & { pageErrors: string[] }, 
     while (fx.stackSize() > 1) fx.pop();
   });
   await expect.poll(() => run.page.getByTestId('player-screen').count()).toBe(0);
+  // React disposes a screen after its markup is gone; what it sends the host then must not
+  // reach the next case.
+  await expect.poll(() => run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.screenState()?.mounted ?? false)).toBe(false);
+  await run.page.evaluate(() => (window as unknown as FixtureWindow).qzPlayerFixture.hostRoundTrip());
   run.pageErrors.length = 0;
   run.standIn.faults.clear();
 }

@@ -47,14 +47,17 @@ export async function screenSize(env: Env): Promise<ScreenSize> {
   return defaultScreen;
 }
 
-async function executable(path: string): Promise<boolean> {
+/** Whether `path` is there and allows `mode` (an `fs.constants` access mode). */
+async function accessible(path: string, mode: number): Promise<boolean> {
   try {
-    await access(path, constants.X_OK);
+    await access(path, mode);
     return true;
   } catch {
     return false;
   }
 }
+
+const executable = (path: string) => accessible(path, constants.X_OK);
 
 async function onPath(name: string, env: Env): Promise<string | null> {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -96,16 +99,7 @@ export interface ChromiumArgsInput {
 export async function hasGpuDevice(devDir = '/dev'): Promise<boolean> {
   const dri = await readdir(join(devDir, 'dri')).catch(() => [] as string[]);
   if (dri.some((name) => /^(renderD|card)\d+$/.test(name))) return true;
-  return present(join(devDir, 'nvidiactl'));
-}
-
-async function present(path: string): Promise<boolean> {
-  try {
-    await access(path, constants.F_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  return accessible(join(devDir, 'nvidiactl'), constants.F_OK);
 }
 
 /** The kiosk window: the whole screen, a fresh profile, no background traffic of Chromium's own. */

@@ -297,7 +297,13 @@ describe('the renewal', () => {
 
   it('lets a playing title carry on: the position never reads 0 nor goes back', async () => {
     const { player, before, seen, off } = await renewedWhile(false);
-    await waitFor(() => player.state.positionUs > before + 1_000_000, 'a second played after the reopen');
+    // Position reports are paced by the injected clock: let fake time follow real time so
+    // that the reopened file reports as it plays.
+    const followRealTime = async () => {
+      await realPause(50);
+      await env.clock.advance(50);
+    };
+    await waitFor(() => player.state.positionUs > before + 1_000_000, 'a second played after the reopen', 5000, { step: followRealTime });
     off();
     expect(player.state.playing).toBe(true);
     expect(seen.length).toBeGreaterThan(2);
