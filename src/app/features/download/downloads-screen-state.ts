@@ -311,9 +311,19 @@ export class DownloadsScreenState {
   /** Cancels one download and deletes its file; no question is asked. */
   async remove(task: DownloadTask): Promise<void> {
     await DownloadManager.remove(task.taskId);
-    this.live.delete(task.taskId);
-    await DownloadManager.forget([task.taskId]);
-    await DownloadMetaStore.forget([task.taskId]);
+    await this.dropFromList([task.taskId]);
+  }
+
+  /** Forgets what the list and the side stores keep of these downloads, then loads the list again. */
+  private async dropFromList(ids: readonly string[]): Promise<void> {
+    for (const id of ids) {
+      this.live.delete(id);
+      this.measured.delete(id);
+      this.samples.delete(id);
+      this.speeds.delete(id);
+    }
+    await DownloadManager.forget(ids);
+    await DownloadMetaStore.forget(ids);
     await this.refresh();
   }
 
@@ -366,9 +376,7 @@ export class DownloadsScreenState {
       // The list forgets them; the files stay where they are.
       const done = this.tasks.filter((t) => this.statusOf(t) === DownloadTaskStatus.complete).map((t) => t.taskId);
       for (const id of done) await DownloadManager.removeRecord(id);
-      await DownloadManager.forget(done);
-      await DownloadMetaStore.forget(done);
-      await this.refresh();
+      await this.dropFromList(done);
     }
   }
 
@@ -378,13 +386,7 @@ export class DownloadsScreenState {
     this.selection = new Set();
     this.rebuild();
     await DownloadManager.removeAll(ids);
-    for (const id of ids) {
-      this.live.delete(id);
-      this.measured.delete(id);
-    }
-    await DownloadManager.forget(ids);
-    await DownloadMetaStore.forget(ids);
-    await this.refresh();
+    await this.dropFromList(ids);
   }
 
   /** "Try again" of the failure face: back to loading, then a fresh load. */
