@@ -127,7 +127,7 @@ async function serve(opts: OriginServerOptions, raw: http.IncomingMessage, res: 
   };
   const fault = opts.faults.take(req);
   const entry = opts.log.record({ at: Date.now(), origin: opts.name, method, path: url.pathname, query, headers, body: textBody, json: parsed, faulted: fault !== undefined });
-  res.once('close', () => (entry.doneAt = Date.now()));
+  res.once('close', () => opts.log.finish(entry));
 
   const linkShape = opts.link?.of(opts.name);
   if (linkShape?.latencyMs) await sleep(linkShape.latencyMs);

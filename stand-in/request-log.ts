@@ -21,6 +21,8 @@ export interface LoggedRequest {
   faulted: boolean;
   /** Milliseconds since the epoch when the answer was finished or the connection closed; undefined while open. */
   doneAt?: number;
+  /** The last arrival's `seq` when this request finished: it overlapped every request up to that one. */
+  doneAfterSeq?: number;
 }
 
 /** Every request the stand-in received, oldest first; tests read it to check what the app sent. */
@@ -39,6 +41,12 @@ export class RequestLog {
     this.list.push(full);
     for (const wake of this.waiters) wake();
     return full;
+  }
+
+  /** @internal Called by the server when a request's answer is finished or its connection closed. */
+  finish(entry: LoggedRequest): void {
+    entry.doneAt = Date.now();
+    entry.doneAfterSeq = this.seq;
   }
 
   filter(m: RequestMatch = {}): LoggedRequest[] {
@@ -62,11 +70,11 @@ export class RequestLog {
    * until now): 1 for requests that never overlapped, 0 for none.
    */
   mostOpenAtOnce(m: RequestMatch = {}): number {
-    const now = Date.now();
-    const spans = this.filter(m).map((e) => [e.at, e.doneAt ?? now] as const);
+    // Judged by arrival order, not by clock time: two requests within one millisecond are told apart.
+    const requests = this.filter(m);
     let most = 0;
-    for (const [start] of spans) {
-      const open = spans.filter(([s, end]) => s <= start && start < end).length;
+    for (const arriving of requests) {
+      const open = requests.filter((r) => r.seq <= arriving.seq && (r.doneAfterSeq === undefined || r.doneAfterSeq >= arriving.seq)).length;
       most = Math.max(most, open);
     }
     return most;
