@@ -269,6 +269,12 @@ describe('pairing from the shell', () => {
     await run.page.getByTestId('tv-pair-screen').waitFor();
   }
 
+  /** Back from the pairing screen: the shell stays under it, so wait for the screen to be gone. */
+  async function backToShell(): Promise<void> {
+    await walk(run.page, 'back');
+    await run.page.getByTestId('tv-pair-screen').waitFor({ state: 'detached' });
+  }
+
   it('shows the failed face, asks again on "Try again", and takes a new code after one expires', async () => {
     const { page, standIn } = run;
     standIn.faults.set({ path: '/svc/api/auth-helper/tv-pair/new' }, { status: 429, times: 1 });
@@ -289,8 +295,7 @@ describe('pairing from the shell', () => {
     await walk(page, 'select');
     await expect.poll(phase, patience).toBe('showing');
     expect(standIn.accounts.pairings.length).toBe(codes + 1);
-    await walk(page, 'back');
-    await page.getByTestId('probe-shell').waitFor();
+    await backToShell();
     await waitForFocus(page, 'Open sign-in');
   });
 
@@ -303,8 +308,7 @@ describe('pairing from the shell', () => {
     expect(await faceText()).toContain("Pairing isn't available yet — sign in with your email and password instead.");
     await waitForFocus(page, 'Use email instead');
     expect(await page.getByTestId('tv-pair-screen').locator('[data-variant="filled"]').innerText()).toBe('Use email instead');
-    await walk(page, 'back');
-    await page.getByTestId('probe-shell').waitFor();
+    await backToShell();
   });
 
   it('signs in once the phone approves the code, pops, and the shell then reads Account', async () => {
