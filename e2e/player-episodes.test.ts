@@ -42,6 +42,22 @@ async function waitPlaying(): Promise<void> {
   await expect.poll(async () => (await playing()).token, { timeout: 20_000 }).not.toBeNull();
   await expect.poll(positionS, { timeout: 20_000 }).toBeGreaterThan(0);
 }
+/**
+ * Seeks the playing item to a second before its end. A hand-in's file may still be opening when
+ * the previous one's position is gone, and the engine refuses a seek until it plays: ask again.
+ */
+async function playToNearEnd(): Promise<void> {
+  const seekNearEnd = () =>
+    run.page.evaluate(async () => {
+      const p = (window as unknown as Win).qzProbeScreen!.player;
+      if (!p.state.playing || p.state.durationUs <= 0) return false;
+      return p.seek(p.state.durationUs - 1_000_000).then(
+        () => true,
+        () => false,
+      );
+    });
+  await expect.poll(seekNearEnd, { timeout: 10_000 }).toBe(true);
+}
 const pressProbe = (label: string) => run.page.getByRole('button', { name: label, exact: true }).click();
 /** The episode mark of the file each session since `from` was claimed for, with how it was closed. */
 const sessionsFrom = (from: number) => run.standIn.streams.list.slice(from).map((s) => [/S\d\dE\d\d/.exec(s.file.name)?.[0] ?? s.file.name, s.closedReason]);
@@ -122,10 +138,7 @@ describe('a kids-style run', () => {
     expect((await values()).subDelay).toBe(1.5);
 
     // The programme plays out.
-    await run.page.evaluate(() => {
-      const p = (window as unknown as Win).qzProbeScreen!.player;
-      return p.seek(p.state.durationUs - 1_000_000);
-    });
+    await playToNearEnd();
     await expect.poll(async () => (await values()).title, { timeout: 20_000 }).toBe('Tidewater  ·  S01E01');
     await waitPlaying();
     expect(await run.page.evaluate(() => (window as unknown as Win).qzProbeFixture.handoffMarkers())).toEqual(['2101.3.3']);
@@ -138,10 +151,7 @@ describe('a kids-style run', () => {
     await expect.poll(async () => (await values()).subDelay).toBe(2.5);
 
     // The next programme ends, and the callback answers none: the player closes though the chrome holds back.
-    await run.page.evaluate(() => {
-      const p = (window as unknown as Win).qzProbeScreen!.player;
-      return p.seek(p.state.durationUs - 1_000_000);
-    });
+    await playToNearEnd();
     await expect.poll(() => run.page.getByTestId('player-screen').count(), { timeout: 20_000 }).toBe(0);
     expect(await run.page.evaluate(() => (window as unknown as Win).qzProbeFixture.handoffMarkers())).toEqual(['2101.3.3', '2001.1.1']);
     await expect.poll(() => sessionsFrom(first + 1)).toEqual([['S01E01', 'closed']]);
